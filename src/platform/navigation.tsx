@@ -1,0 +1,133 @@
+// The navigation stack, bound to the History API: every pushed page is one history entry, so the
+// phone's back control pops the top page (handing nothing back) and never leaves the app from a
+// pushed page.
+import { type ReactNode, useSyncExternalStore } from "react";
+
+/** What a page gets to close itself. */
+export interface PageHandle<T> {
+  /** Closes the page, handing a value (or nothing) back to its opener. Throws when the page is gone. */
+  close(value?: T): void;
+  /** Whether the page is still on the stack and not closing. */
+  readonly isActive: boolean;
+}
+
+export class PageGoneError extends Error {
+  override readonly name = "PageGoneError";
+  constructor() {
+    super("the page is no longer on the navigation stack");
+  }
+}
+
+interface PageEntry {
+  readonly key: number;
+  readonly content: ReactNode;
+  closing: boolean;
+  result: unknown;
+  readonly settle: (value: unknown) => void;
+}
+
+const DEPTH_KEY = "navigationDepth";
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof depth === "number" ? depth : 0;
+}
+
+export class NavigationStack {
+  private pages: readonly PageEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly history: History = window.history) {
+    const depth = depthOf(history.state);
+    // Pages do not survive a reload: go back to the entry of the first page.
+    if (depth > 0) history.go(-depth);
+    else history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, "");
+    window.addEventListener("popstate", (event) => this.onPopState(depthOf(event.state)));
+  }
+
+  /** Opens a page on top and waits for the value it hands back (undefined when it hands back nothing). */
+  push<T>(build: (page: PageHandle<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let entry: PageEntry | undefined;
+      const handle: PageHandle<T> = {
+        close: (value?: T) => {
+          if (!entry || entry.closing || this.pages.at(-1) !== entry) throw new PageGoneError();
+          entry.closing = true;
+          entry.result = value;
+          this.history.back();
+        },
+        get isActive() {
+          return entry !== undefined && !entry.closing && stack.pages.includes(entry);
+        },
+      };
+      const stack = this;
+      entry = {
+        key,
+        content: build(handle),
+        closing: false,
+        result: undefined,
+        settle: resolve as (v: unknown) => void,
+      };
+      this.pages = [...this.pages, entry];
+      this.history.pushState({ [DEPTH_KEY]: this.pages.length }, "");
+      this.emit();
+    });
+  }
+
+  /** Pops the top page as the system back control does. */
+  back(): void {
+    if (this.pages.length > 0) this.history.back();
+  }
+
+  private onPopState(depth: number): void {
+    if (depth > this.pages.length) {
+      // A forward move to a page that no longer exists.
+      this.history.go(this.pages.length - depth);
+      return;
+    }
+    if (depth === this.pages.length) return;
+    const removed = this.pages.slice(depth);
+    this.pages = this.pages.slice(0, depth);
+    this.emit();
+    for (const entry of removed.reverse()) entry.settle(entry.closing ? entry.result : undefined);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly PageEntry[] => this.pages;
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+let appNavigation: NavigationStack | undefined;
+
+/** The app's navigation stack, made on first use. */
+export function navigation(): NavigationStack {
+  appNavigation ??= new NavigationStack();
+  return appNavigation;
+}
+
+/** Draws the home page with the pushed pages over it; only the top page is interactive. */
+export function NavigatorView({ home }: { readonly home: ReactNode }) {
+  const stack = navigation();
+  const pages = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  return (
+    <>
+      <div className="page" inert={pages.length > 0}>
+        {home}
+      </div>
+      {pages.map((page, index) => (
+        <div key={page.key} className="page page--pushed" inert={index < pages.length - 1}>
+          {page.content}
+        </div>
+      ))}
+    </>
+  );
+}

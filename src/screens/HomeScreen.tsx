@@ -1,0 +1,334 @@
+// The receipt list: the home page and the start of every operation on receipts.
+import AddIcon from "@mui/icons-material/Add";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import { Box, Card, CardActionArea, Fab, IconButton, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { BRAND_GREEN, brandGreenAt } from "../app/theme.ts";
+import type { CameraDescription } from "../platform/camera.ts";
+import { localTimeZone, nowEpochMicroseconds } from "../platform/clock.ts";
+import { navigation, type PageHandle } from "../platform/navigation.tsx";
+import { DatabaseHelper } from "../store/databaseHelper.ts";
+import {
+  displayPurchaseDate,
+  integerOf,
+  type Receipt,
+  remainingDaysOf,
+  textOf,
+  type WrittenReceipt,
+  warrantyText,
+} from "../store/receipt.ts";
+import { Photo } from "../ui/Photo.tsx";
+
+const CameraScreen = lazy(() => import("./CameraScreen.tsx"));
+const EditPhotoScreen = lazy(() => import("./EditPhotoScreen.tsx"));
+const DetailScreen = lazy(() => import("./DetailScreen.tsx"));
+
+const HEADING_SIZE = 48;
+const EMPTY_TEXT_SIZE = 18;
+const EMPTY_TEXT_COLOUR = "rgba(0, 0, 0, 0.54)";
+const LARGE_CIRCLE = { diameter: 100, left: 30, top: 80, opacity: 0.15 } as const;
+const SMALL_CIRCLE = { diameter: 80, right: 20, bottom: 150, opacity: 0.2 } as const;
+const ADD_ICON_SIZE = 30;
+const CARD_ELEVATION = 4;
+const CARD_MARGIN = 8;
+const CARD_RADIUS = 12;
+const CARD_BORDER_WIDTH = 2;
+const CARD_BORDER_OPACITY = 0.7;
+const THUMBNAIL_SIZE = 100;
+const THUMBNAIL_RADIUS = 10;
+const THUMBNAIL_GAP = 10;
+const EDIT_COLOUR = "#2196F3";
+const DELETE_COLOUR = "#F44336";
+const ESTIMATED_CARD_HEIGHT = 150;
+
+interface HomeScreenProps {
+  readonly cameras: readonly CameraDescription[];
+}
+
+/** Opens a lazily loaded page and waits for the value it hands back. */
+function pushPage<T>(page: (handle: PageHandle<T>) => ReactNode) {
+  return navigation().push<T>((handle) => <Suspense fallback={null}>{page(handle)}</Suspense>);
+}
+
+export function HomeScreen({ cameras }: HomeScreenProps) {
+  const [receiptList, setReceiptList] = useState<readonly Receipt[]>([]);
+
+  const _loadReceipts = useCallback(async () => {
+    const rows = await DatabaseHelper.instance.getReceipts();
+    setReceiptList(rows);
+  }, []);
+
+  // Store failures are left to the platform's report of unhandled errors; each flow just ends.
+  const _addReceipt = useCallback(
+    async (receipt: WrittenReceipt) => {
+      await DatabaseHelper.instance.insertReceipt(receipt);
+      void _loadReceipts();
+    },
+    [_loadReceipts],
+  );
+
+  const _updateReceipt = useCallback(
+    async (row: Receipt, receipt: WrittenReceipt) => {
+      const id = integerOf(row, "id");
+      if (id === null) return;
+      await DatabaseHelper.instance.updateReceipt(id, receipt);
+      void _loadReceipts();
+    },
+    [_loadReceipts],
+  );
+
+  const _deleteReceipt = useCallback(
+    async (row: Receipt) => {
+      const id = integerOf(row, "id");
+      if (id === null) return;
+      await DatabaseHelper.instance.deleteReceipt(id);
+      void _loadReceipts();
+    },
+    [_loadReceipts],
+  );
+
+  const camera = cameras[0];
+  const _openCamera = useCallback(async () => {
+    if (!camera) return;
+    const imagePath = await pushPage<string>((page) => <CameraScreen camera={camera} page={page} />);
+    if (imagePath === undefined) return;
+    const receipt = await pushPage<WrittenReceipt>((page) => <EditPhotoScreen imagePath={imagePath} page={page} />);
+    if (receipt === undefined) return;
+    await _addReceipt(receipt);
+  }, [camera, _addReceipt]);
+
+  const openDetail = useCallback((row: Receipt) => {
+    void pushPage<never>(() => <DetailScreen receipt={row} />);
+  }, []);
+
+  const editReceipt = useCallback(
+    async (row: Receipt) => {
+      const imagePath = textOf(row, "path") ?? "";
+      const receipt = await pushPage<WrittenReceipt>((page) => (
+        <EditPhotoScreen imagePath={imagePath} receipt={row} page={page} />
+      ));
+      if (receipt === undefined) return;
+      await _updateReceipt(row, receipt);
+    },
+    [_updateReceipt],
+  );
+
+  const actions = useRef({ openDetail, editReceipt, deleteReceipt: _deleteReceipt });
+  actions.current = { openDetail, editReceipt, deleteReceipt: _deleteReceipt };
+
+  // initState: the first load starts with the page and is not waited for.
+  useEffect(() => {
+    void _loadReceipts();
+  }, [_loadReceipts]);
+
+  return (
+    <Box sx={{ position: "relative", height: "100%", backgroundColor: "#FFFFFF", overflow: "hidden" }}>
+      <DecorativeCircle
+        diameter={LARGE_CIRCLE.diameter}
+        opacity={LARGE_CIRCLE.opacity}
+        place={{ left: LARGE_CIRCLE.left, top: LARGE_CIRCLE.top }}
+      />
+      <DecorativeCircle
+        diameter={SMALL_CIRCLE.diameter}
+        opacity={SMALL_CIRCLE.opacity}
+        place={{ right: SMALL_CIRCLE.right, bottom: SMALL_CIRCLE.bottom }}
+      />
+      <Box
+        component="main"
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          paddingTop: "calc(env(safe-area-inset-top) + 16px)",
+          paddingRight: "env(safe-area-inset-right)",
+          paddingBottom: "env(safe-area-inset-bottom)",
+          paddingLeft: "env(safe-area-inset-left)",
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{ color: BRAND_GREEN, fontSize: HEADING_SIZE, fontWeight: 700, textAlign: "center", lineHeight: 1.2 }}
+        >
+          QUILLET
+        </Typography>
+        {receiptList.length === 0 ? (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Typography sx={{ fontSize: EMPTY_TEXT_SIZE, color: EMPTY_TEXT_COLOUR }}>No entries found.</Typography>
+          </Box>
+        ) : (
+          <ReceiptList receipts={receiptList} actions={actions} />
+        )}
+      </Box>
+      <Fab
+        aria-label="Add receipt"
+        disabled={!camera}
+        onClick={() => void _openCamera()}
+        sx={{
+          position: "absolute",
+          right: "calc(env(safe-area-inset-right) + 16px)",
+          bottom: "calc(env(safe-area-inset-bottom) + 16px)",
+          backgroundColor: BRAND_GREEN,
+          color: "#FFFFFF",
+          "&:hover": { backgroundColor: BRAND_GREEN },
+        }}
+      >
+        <AddIcon sx={{ fontSize: ADD_ICON_SIZE }} />
+      </Fab>
+    </Box>
+  );
+}
+
+interface CardActions {
+  openDetail(row: Receipt): void;
+  editReceipt(row: Receipt): Promise<void>;
+  deleteReceipt(row: Receipt): Promise<void>;
+}
+
+function ReceiptList({
+  receipts,
+  actions,
+}: {
+  readonly receipts: readonly Receipt[];
+  readonly actions: { readonly current: CardActions };
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: receipts.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    getItemKey: (index) => String(receipts[index]?.id ?? `row-${index}`),
+    overscan: 4,
+  });
+
+  return (
+    <Box ref={scrollRef} role="list" aria-label="Receipts" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const receipt = receipts[item.index];
+          if (!receipt) return null;
+          return (
+            <Box
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              role="listitem"
+              sx={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+            >
+              <ReceiptCard receipt={receipt} actions={actions} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The six text lines of a card; remaining days are worked out at the moment the card is built. */
+function cardLines(receipt: Receipt): { title: string; lines: string[] } {
+  const remaining = remainingDaysOf(receipt, nowEpochMicroseconds(), localTimeZone());
+  const note = textOf(receipt, "note");
+  const lines = [
+    `Store: ${textOf(receipt, "store") ?? "Unknown"}`,
+    `Purchase Date: ${displayPurchaseDate(receipt) ?? "Unknown"}`,
+    `Warranty: ${warrantyText(receipt)}`,
+    `Remaining: ${remaining === null ? "Unknown" : `${remaining} days`}`,
+  ];
+  if (note !== null) lines.push(`Note: ${note}`);
+  return { title: textOf(receipt, "title") ?? "Product", lines };
+}
+
+const ReceiptCard = memo(function ReceiptCard({
+  receipt,
+  actions,
+}: {
+  readonly receipt: Receipt;
+  readonly actions: { readonly current: CardActions };
+}) {
+  const { title, lines } = cardLines(receipt);
+  const path = textOf(receipt, "path");
+  return (
+    <Card
+      elevation={CARD_ELEVATION}
+      sx={{
+        margin: `${CARD_MARGIN / 2}px ${CARD_MARGIN}px`,
+        borderRadius: `${CARD_RADIUS}px`,
+        border: `${CARD_BORDER_WIDTH}px solid ${brandGreenAt(CARD_BORDER_OPACITY)}`,
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <CardActionArea
+        aria-label={`View ${title}`}
+        onClick={() => actions.current.openDetail(receipt)}
+        sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "flex-start", padding: 1 }}
+      >
+        {path === null ? (
+          <Box sx={{ width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, flexShrink: 0 }} />
+        ) : (
+          <Photo
+            path={path}
+            width={THUMBNAIL_SIZE}
+            height={THUMBNAIL_SIZE}
+            fit="cover"
+            radius={THUMBNAIL_RADIUS}
+            alt="Receipt photo"
+          />
+        )}
+        <Box sx={{ width: THUMBNAIL_GAP, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: "left", overflowWrap: "anywhere" }}>
+          <Typography variant="body2" sx={{ fontWeight: 700, minHeight: "1lh" }}>
+            {title}
+          </Typography>
+          {lines.map((line) => (
+            <Typography key={line.slice(0, line.indexOf(":"))} variant="body2">
+              {line}
+            </Typography>
+          ))}
+        </Box>
+      </CardActionArea>
+      <Box sx={{ display: "flex", flexDirection: "column", flexShrink: 0 }}>
+        <IconButton
+          aria-label="Edit"
+          sx={{ color: EDIT_COLOUR }}
+          onClick={() => void actions.current.editReceipt(receipt)}
+        >
+          <EditIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Delete"
+          sx={{ color: DELETE_COLOUR }}
+          onClick={() => void actions.current.deleteReceipt(receipt)}
+        >
+          <DeleteIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+});
+
+function DecorativeCircle({
+  diameter,
+  opacity,
+  place,
+}: {
+  readonly diameter: number;
+  readonly opacity: number;
+  readonly place: Partial<Record<"left" | "top" | "right" | "bottom", number>>;
+}) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: "absolute",
+        ...place,
+        width: diameter,
+        height: diameter,
+        borderRadius: "50%",
+        backgroundColor: brandGreenAt(opacity),
+      }}
+    />
+  );
+}

@@ -1,0 +1,143 @@
+// The receipt record and the rules that belong to it: the stored date text, the unit factor,
+// the warranty end and the remaining days. Pure functions; no browser in sight.
+import type { SqlValue } from "./sqliteProtocol.ts";
+
+export const RECEIPT_COLUMNS = [
+  "id",
+  "path",
+  "title",
+  "store",
+  "note",
+  "purchaseDate",
+  "warrantyAmount",
+  "warrantyUnit",
+  "warrantyDays",
+] as const;
+
+export type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
+
+/** One receipt as a map from column name to value, keys in insertion order. */
+export type Receipt = Readonly<Partial<Record<ReceiptColumn, SqlValue>>>;
+
+/** The shape the details form hands back: eight keys in this order, every value present. */
+export interface WrittenReceipt {
+  readonly path: string;
+  readonly title: string;
+  readonly store: string;
+  readonly note: string;
+  readonly purchaseDate: string;
+  readonly warrantyAmount: bigint;
+  readonly warrantyUnit: string;
+  readonly warrantyDays: bigint;
+}
+
+export const WARRANTY_UNITS = ["days", "months", "years"] as const;
+export type WarrantyUnit = (typeof WARRANTY_UNITS)[number];
+
+export const MICROSECONDS_PER_DAY = 86_400_000_000n;
+
+/** A text column's value, or null when it is absent or not a text. */
+export function textOf(receipt: Receipt, column: ReceiptColumn): string | null {
+  const value = receipt[column];
+  return typeof value === "string" ? value : null;
+}
+
+/** An integer column's value, or null when it is absent or not an integer. */
+export function integerOf(receipt: Receipt, column: ReceiptColumn): bigint | null {
+  const value = receipt[column];
+  return typeof value === "bigint" ? value : null;
+}
+
+// ---- Stored date text ----
+
+/** 2024-03-05T14:07:33.123, or ...33.123456 when the microsecond within the millisecond is not zero. */
+export function formatStoredDate(dateTime: Temporal.PlainDateTime): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, "0");
+  const micro = dateTime.microsecond === 0 ? "" : pad(dateTime.microsecond, 3);
+  return (
+    `${pad(dateTime.year, 4)}-${pad(dateTime.month, 2)}-${pad(dateTime.day, 2)}` +
+    `T${pad(dateTime.hour, 2)}:${pad(dateTime.minute, 2)}:${pad(dateTime.second, 2)}` +
+    `.${pad(dateTime.millisecond, 3)}${micro}`
+  );
+}
+
+/** Reads an ISO 8601 local date-time; null for a text that is not one (or a value that is not a text). */
+export function parseStoredDate(text: SqlValue | undefined): Temporal.PlainDateTime | null {
+  if (typeof text !== "string") return null;
+  try {
+    return Temporal.PlainDateTime.from(text, { overflow: "reject" });
+  } catch {
+    return null;
+  }
+}
+
+// ---- Warranty arithmetic ----
+
+/** Exact, case-sensitive: "months" 30, "years" 365, anything else 1. */
+export function unitFactor(unit: string): bigint {
+  if (unit === "months") return 30n;
+  if (unit === "years") return 365n;
+  return 1n;
+}
+
+/** amount × unit factor in signed 64-bit arithmetic. */
+export function warrantyDaysFor(amount: bigint, unit: string): bigint {
+  return BigInt.asIntN(64, amount * unitFactor(unit));
+}
+
+/** The instant of a local date-time in the given time zone, in microseconds since the epoch. */
+export function epochMicrosecondsOf(dateTime: Temporal.PlainDateTime, timeZone: string): bigint {
+  return dateTime.toZonedDateTime(timeZone, { disambiguation: "compatible" }).epochNanoseconds / 1000n;
+}
+
+/** Warranty end: the purchase instant plus whole 24-hour days, in microseconds since the epoch. */
+export function warrantyEndMicroseconds(
+  purchase: Temporal.PlainDateTime,
+  warrantyDays: bigint,
+  timeZone: string,
+): bigint {
+  return epochMicrosecondsOf(purchase, timeZone) + warrantyDays * MICROSECONDS_PER_DAY;
+}
+
+/** Whole days from now to the warranty end, truncated toward zero; never clamped. */
+export function remainingDays(
+  purchase: Temporal.PlainDateTime,
+  warrantyDays: bigint,
+  nowMicroseconds: bigint,
+  timeZone: string,
+): bigint {
+  return (warrantyEndMicroseconds(purchase, warrantyDays, timeZone) - nowMicroseconds) / MICROSECONDS_PER_DAY;
+}
+
+/** A receipt's remaining days, or null when its date or its days cannot be read. */
+export function remainingDaysOf(receipt: Receipt, nowMicroseconds: bigint, timeZone: string): bigint | null {
+  const purchase = parseStoredDate(receipt.purchaseDate);
+  const days = integerOf(receipt, "warrantyDays");
+  if (purchase === null || days === null) return null;
+  try {
+    return remainingDays(purchase, days, nowMicroseconds, timeZone);
+  } catch {
+    // A purchase date outside what the time-zone rules can place.
+    return null;
+  }
+}
+
+// ---- Shown texts ----
+
+/** The display date "d.M.yyyy", e.g. 5.3.2024. */
+export function displayDate(date: Temporal.PlainDate | Temporal.PlainDateTime): string {
+  return `${date.day}.${date.month}.${String(date.year).padStart(4, "0")}`;
+}
+
+/** A receipt's purchase date as display date, or null when it cannot be read. */
+export function displayPurchaseDate(receipt: Receipt): string | null {
+  const purchase = parseStoredDate(receipt.purchaseDate);
+  return purchase === null ? null : displayDate(purchase);
+}
+
+/** "<amount> <unit>" as stored; a missing piece shows as nothing. */
+export function warrantyText(receipt: Receipt): string {
+  const amount = integerOf(receipt, "warrantyAmount");
+  const unit = textOf(receipt, "warrantyUnit");
+  return `${amount ?? ""} ${unit ?? ""}`.trim();
+}

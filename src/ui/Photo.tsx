@@ -1,0 +1,110 @@
+// A receipt photo drawn from its file, decoded off the main thread at the size it is shown (never
+// as the full photo) and released with the element. A file that is missing or is no image leaves
+// the box empty.
+import { Box } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { readFile } from "../platform/documents.ts";
+import { IMAGE_HEADER_BYTES, type ImageSize, planDecode, readImageSize } from "./imageSize.ts";
+
+interface PhotoProps {
+  readonly path: string;
+  /** The box in CSS pixels; a width of "100%" takes the available width. */
+  readonly width: number | "100%";
+  readonly height: number;
+  readonly fit: "cover" | "contain";
+  readonly radius: number;
+  readonly alt: string;
+}
+
+async function sizeOf(file: Blob): Promise<ImageSize> {
+  const header = new Uint8Array(await file.slice(0, IMAGE_HEADER_BYTES).arrayBuffer());
+  const size = readImageSize(header);
+  if (size) return size;
+  // Not a JPEG or PNG header: let the decoder find the size.
+  const bitmap = await createImageBitmap(file);
+  const found = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return found;
+}
+
+async function decodeForBox(path: string, boxWidth: number, boxHeight: number, fit: "cover" | "contain") {
+  const file = await readFile(path);
+  const plan = planDecode(await sizeOf(file), boxWidth, boxHeight, fit);
+  return createImageBitmap(file, plan.sx, plan.sy, plan.sw, plan.sh, {
+    resizeWidth: plan.width,
+    resizeHeight: plan.height,
+    resizeQuality: "high",
+  });
+}
+
+export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [boxWidth, setBoxWidth] = useState(typeof width === "number" ? width : 0);
+  const [drawn, setDrawn] = useState<{ width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    if (typeof width === "number") {
+      setBoxWidth(width);
+      return;
+    }
+    const box = boxRef.current;
+    if (!box) return;
+    const observer = new ResizeObserver(([entry]) => setBoxWidth(Math.round(entry?.contentRect.width ?? 0)));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [width]);
+
+  useEffect(() => {
+    if (boxWidth <= 0) return;
+    let cancelled = false;
+    const ratio = window.devicePixelRatio || 1;
+    decodeForBox(path, boxWidth * ratio, height * ratio, fit).then(
+      (bitmap) => {
+        const canvas = canvasRef.current;
+        if (cancelled || !canvas) {
+          bitmap.close();
+          return;
+        }
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+        setDrawn({ width: bitmap.width / ratio, height: bitmap.height / ratio });
+      },
+      (error: unknown) => {
+        if (!cancelled) reportError(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [path, boxWidth, height, fit]);
+
+  const canvasSize = fit === "cover" || !drawn ? { width: "100%", height: "100%" } : fitInside(drawn, boxWidth, height);
+
+  return (
+    <Box
+      ref={boxRef}
+      role="img"
+      aria-label={alt}
+      sx={{
+        width,
+        height,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <canvas ref={canvasRef} style={{ ...canvasSize, display: drawn ? "block" : "none" }} />
+    </Box>
+  );
+}
+
+/** The CSS size that shows a decoded image whole inside the box. */
+function fitInside(image: { width: number; height: number }, boxWidth: number, boxHeight: number) {
+  const scale = Math.min(boxWidth / image.width, boxHeight / image.height);
+  return { width: `${image.width * scale}px`, height: `${image.height * scale}px` };
+}

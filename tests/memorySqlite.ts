@@ -1,0 +1,32 @@
+// The app's SQLite build on an in-memory file system, for unit tests and for making database
+// files that browser tests seed into the private storage.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import * as SQLite from "@journeyapps/wa-sqlite";
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
+import { createSqliteEngine, type SqliteEngine } from "../src/store/sqliteEngine.ts";
+
+export interface MemorySqlite {
+  readonly engine: SqliteEngine;
+  /** The bytes of a file of the memory file system, or null when there is none. */
+  fileBytes(path: string): Uint8Array | null;
+}
+
+let vfsCount = 0;
+const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"));
+
+export async function memorySqlite(): Promise<MemorySqlite> {
+  const module = await SQLiteESMFactory({ wasmBinary });
+  const sqlite3 = SQLite.Factory(module);
+  const name = `memory-${++vfsCount}`;
+  const vfs = await MemoryVFS.create(name, module);
+  sqlite3.vfs_register(vfs, false);
+  return {
+    engine: createSqliteEngine(sqlite3, name),
+    fileBytes(path) {
+      const file = vfs.mapNameToFile.get(path) as { data: ArrayBuffer; size: number } | undefined;
+      return file ? new Uint8Array(file.data.slice(0, file.size)) : null;
+    },
+  };
+}
