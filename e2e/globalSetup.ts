@@ -1,5 +1,8 @@
-// Builds the production bundle once and serves it for every browser test.
-
+// Builds the production bundle once per run, into a folder of its own so that runs may overlap,
+// and serves it for every browser test.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
 
@@ -10,12 +13,18 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject) {
-  await build({ logLevel: "warn" });
-  const server = await preview({ logLevel: "warn", preview: { port: 0, strictPort: false, host: "localhost" } });
+  const outDir = mkdtempSync(join(tmpdir(), "quillet-dist-"));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: "localhost" },
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error("the preview server has no address");
   project.provide("baseURL", url.replace(/\/$/, ""));
   return async () => {
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
