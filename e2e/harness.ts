@@ -149,3 +149,28 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("heading", { name: "QUILLET" }).waitFor();
 }
+
+/** Writes a JPEG of the given size (a colour gradient) into the private storage, from the blank page. */
+export async function seedJpeg(page: Page, path: string, width: number, height: number): Promise<void> {
+  if (!page.url().endsWith(BLANK_PATH)) await openBlankPage(page);
+  await page.evaluate(
+    async ({ path, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, "#c03030");
+      gradient.addColorStop(1, "#3030c0");
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const parts = path.split("/").filter(Boolean);
+      const name = parts.pop() as string;
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+    },
+    { path, width, height },
+  );
+}

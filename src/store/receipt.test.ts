@@ -1,0 +1,114 @@
+import { describe, expect, test } from "vitest";
+import {
+  displayDate,
+  epochMicrosecondsOf,
+  formatStoredDate,
+  parseStoredDate,
+  remainingDays,
+  remainingDaysOf,
+  unitFactor,
+  warrantyDaysFor,
+} from "./receipt.ts";
+
+const at = (text: string) => Temporal.PlainDateTime.from(text);
+/** A local wall-clock time in a zone, as microseconds since the epoch. */
+const localMicros = (text: string, zone: string) => epochMicrosecondsOf(at(text), zone);
+
+describe("stored date text", () => {
+  test.each([
+    [new Temporal.PlainDateTime(2024, 3, 5, 14, 7, 33, 123, 0), "2024-03-05T14:07:33.123"],
+    [new Temporal.PlainDateTime(2024, 3, 5, 14, 7, 33, 123, 456), "2024-03-05T14:07:33.123456"],
+    [new Temporal.PlainDateTime(2024, 3, 5, 14, 7, 33, 123, 5), "2024-03-05T14:07:33.123005"],
+    [new Temporal.PlainDateTime(2024, 3, 5), "2024-03-05T00:00:00.000"],
+    [new Temporal.PlainDateTime(987, 1, 2, 3, 4, 5), "0987-01-02T03:04:05.000"],
+  ])("%s is written %s and reads back unchanged", (dateTime, text) => {
+    expect(formatStoredDate(dateTime)).toBe(text);
+    const read = parseStoredDate(text);
+    expect(read && formatStoredDate(read)).toBe(text);
+  });
+
+  test("texts of both fraction widths sort as their date-times", () => {
+    const texts = [
+      "2023-12-31T23:59:59.999",
+      "2024-03-05T14:07:33.123456",
+      "2024-03-05T00:00:00.000",
+      "2024-03-05T14:07:33.123",
+    ];
+    const byText = [...texts].sort();
+    const byTime = [...texts].sort((a, b) => Temporal.PlainDateTime.compare(at(a), at(b)));
+    expect(byText).toEqual(byTime);
+  });
+
+  test.each([["yesterday"], [""], ["2024-13-45T99:00:00.000"], [null], [5n]])("%s is no date", (value) => {
+    expect(parseStoredDate(value)).toBeNull();
+  });
+});
+
+describe("unit factor", () => {
+  test.each([
+    [12n, "months", 360n],
+    [2n, "years", 730n],
+    [10n, "days", 10n],
+    [3n, "Months", 3n],
+    [0n, "years", 0n],
+    [-2n, "years", -730n],
+    [7n, "", 7n],
+  ])("%s %s make %s days", (amount, unit, days) => {
+    expect(warrantyDaysFor(amount, unit)).toBe(days);
+  });
+
+  test("the product wraps in signed 64-bit arithmetic", () => {
+    expect(unitFactor("years")).toBe(365n);
+    expect(warrantyDaysFor(2n ** 62n, "months")).toBe(BigInt.asIntN(64, 2n ** 62n * 30n));
+  });
+});
+
+describe("remaining days", () => {
+  const purchase = at("2024-06-05T00:00:00.000");
+  test.each(["UTC", "Europe/Berlin"])("around the end of a 30-day warranty in %s", (zone) => {
+    const cases: [string, bigint][] = [
+      ["2024-06-05T14:00:00", 29n],
+      ["2024-07-04T00:00:00.000", 1n],
+      ["2024-07-04T00:00:00.001", 0n],
+      ["2024-07-05T12:00:00", 0n],
+      ["2024-07-06T00:00:00", -1n],
+      ["2024-07-06T12:00:00", -1n],
+      ["2024-07-07T00:00:00", -2n],
+    ];
+    for (const [now, expected] of cases) {
+      expect(remainingDays(purchase, 30n, localMicros(now, zone), zone), now).toBe(expected);
+    }
+  });
+
+  test("days are whole 24-hour spans across a daylight-saving change", () => {
+    // Berlin moves its clocks forward on 2024-03-31: the end falls at 13:00 local, not 12:00.
+    const zone = "Europe/Berlin";
+    const bought = at("2024-03-30T12:00:00.000");
+    expect(remainingDays(bought, 2n, localMicros("2024-03-31T12:30:00", zone), zone)).toBe(1n);
+    expect(remainingDays(bought, 2n, localMicros("2024-04-01T12:30:00", zone), zone)).toBe(0n);
+  });
+
+  test("a receipt's days come from warrantyDays alone; unreadable rows give null", () => {
+    const now = localMicros("2024-06-05T12:00:00", "UTC");
+    const row = {
+      purchaseDate: "2024-06-05T00:00:00.000",
+      warrantyAmount: 1n,
+      warrantyUnit: "years",
+      warrantyDays: 10n,
+    };
+    expect(remainingDaysOf(row, now, "UTC")).toBe(9n);
+    expect(remainingDaysOf({ ...row, warrantyDays: null }, now, "UTC")).toBeNull();
+    expect(remainingDaysOf({ ...row, purchaseDate: "soon" }, now, "UTC")).toBeNull();
+    expect(remainingDaysOf({ ...row, warrantyDays: 9223372036854775807n }, now, "UTC")).toBe(
+      (9223372036854775807n * 86_400_000_000n - 12n * 3_600_000_000n) / 86_400_000_000n,
+    );
+  });
+});
+
+test.each([
+  [at("2024-03-05T14:07:33.123"), "5.3.2024"],
+  [at("2024-12-25T00:00:00"), "25.12.2024"],
+  [at("0987-01-02T00:00:00"), "2.1.0987"],
+])("display date of %s is %s", (date, text) => {
+  expect(displayDate(date)).toBe(text);
+});
