@@ -1,4 +1,5 @@
 // The camera facility over navigator.mediaDevices.
+import { writeFile } from "./documents.ts";
 
 export type LensDirection = "front" | "back" | "external";
 
@@ -31,4 +32,216 @@ export async function availableCameras(): Promise<CameraDescription[]> {
   } catch {
     return [];
   }
+}
+
+/** A camera resolution the facility asks the browser for; the browser may deliver less. */
+export interface Resolution {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The resolution presets the app uses. */
+export const ResolutionPreset = {
+  medium: { width: 1280, height: 720 },
+} as const satisfies Record<string, Resolution>;
+
+/** The live picture's size in pixels, as the browser delivers it (already upright). */
+export type PreviewSize = Resolution;
+
+/** A failure of the camera facility, with a code to tell failures apart and a description. */
+export class CameraException extends Error {
+  override readonly name = "CameraException";
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+  }
+
+  override toString(): string {
+    return `CameraException(${this.code}, ${this.description})`;
+  }
+}
+
+const TEMPORARY_FOLDER = "/tmp/";
+const JPEG_QUALITY = 0.92;
+
+/** getUserMedia's error names and the codes they start as. */
+const START_FAILURE_CODES: Readonly<Record<string, string>> = {
+  NotAllowedError: "CameraAccessDenied",
+  SecurityError: "CameraAccessDenied",
+  NotFoundError: "cameraNotFound",
+  OverconstrainedError: "cameraNotFound",
+  NotReadableError: "cameraNotReadable",
+  AbortError: "cameraAbort",
+  TypeError: "cameraNotSupported",
+};
+
+function descriptionOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function startFailure(error: unknown): CameraException {
+  const name = error instanceof Error ? error.name : "";
+  return new CameraException(START_FAILURE_CODES[name] ?? "cameraUnknown", descriptionOf(error));
+}
+
+const disposed = (operation: string) =>
+  new CameraException("Disposed CameraController", `${operation}() was called on a disposed CameraController.`);
+
+function stopTracks(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+type Phase = "new" | "starting" | "ready" | "failed";
+
+/**
+ * One camera, opened for its live picture and still pictures. Create, `initialize()`, show `stream`,
+ * `takePicture()`, and `dispose()` when done.
+ */
+export class CameraController {
+  private _phase: Phase = "new";
+  private _released = false;
+  private _capturing = false;
+  private _start: Promise<void> | undefined;
+  private _release: Promise<void> | undefined;
+  private _stream: MediaStream | null = null;
+  /** Plays the stream off screen: the facility's own view for sizes and still frames. */
+  private _video: HTMLVideoElement | null = null;
+  private _previewSize: PreviewSize | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly resolutionPreset: Resolution,
+    /** Kept for recording; still pictures never open the microphone. */
+    readonly enableAudio: boolean,
+  ) {}
+
+  /** Opens the camera; ends once its picture runs, or rejects with a CameraException. Started once. */
+  initialize(): Promise<void> {
+    this._start ??= this._open();
+    return this._start;
+  }
+
+  /** The live picture for a <video>, once started and until released. */
+  get stream(): MediaStream | null {
+    return this._phase === "ready" && !this._released ? this._stream : null;
+  }
+
+  /** The live picture's current size; it follows the device's orientation. Null until started. */
+  get previewSize(): PreviewSize | null {
+    return this._phase === "ready" ? this._previewSize : null;
+  }
+
+  /** Calls the listener whenever the preview size changes; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /**
+   * One still picture of the live video at its full resolution, as a JPEG in a temporary file; ends
+   * with the file's path. Refused until started, once released, and while another capture runs.
+   */
+  async takePicture(): Promise<string> {
+    // Everything up to the first await runs at the call: a second call sees this capture running.
+    if (this._released) throw disposed("takePicture");
+    if (this._phase !== "ready" || !this._video) {
+      throw new CameraException(
+        "Uninitialized CameraController",
+        "takePicture() was called on an uninitialized CameraController.",
+      );
+    }
+    if (this._capturing) {
+      throw new CameraException(
+        "Previous capture has not returned yet.",
+        "takePicture was called before the previous capture returned.",
+      );
+    }
+    this._capturing = true;
+    try {
+      const jpeg = await jpegOfFrame(this._video);
+      const path = `${TEMPORARY_FOLDER}CAP${crypto.randomUUID()}.jpg`;
+      await writeFile(path, jpeg);
+      return path;
+    } catch (error) {
+      throw new CameraException("captureFailed", descriptionOf(error));
+    } finally {
+      this._capturing = false;
+    }
+  }
+
+  /** Refuses captures at once, waits for a start under way to end, then closes the camera. */
+  dispose(): Promise<void> {
+    this._release ??= this._close();
+    return this._release;
+  }
+
+  private async _open(): Promise<void> {
+    if (this._released) throw disposed("initialize");
+    this._phase = "starting";
+    this._followOrientation(true);
+    let stream: MediaStream | null = null;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video: this._videoConstraints(), audio: false });
+      const video = document.createElement("video");
+      video.muted = true;
+      video.playsInline = true;
+      video.addEventListener("resize", this._readPreviewSize);
+      video.srcObject = stream;
+      await video.play();
+      this._video = video;
+      this._stream = stream;
+    } catch (error) {
+      stopTracks(stream);
+      this._phase = "failed";
+      this._followOrientation(false);
+      throw startFailure(error);
+    }
+    this._phase = "ready";
+    this._readPreviewSize();
+  }
+
+  private async _close(): Promise<void> {
+    this._released = true;
+    this._followOrientation(false);
+    await this._start?.catch(() => undefined);
+    stopTracks(this._stream);
+    this._video?.removeEventListener("resize", this._readPreviewSize);
+    if (this._video) this._video.srcObject = null;
+  }
+
+  private _videoConstraints(): MediaTrackConstraints {
+    const { width, height } = this.resolutionPreset;
+    // Until permission is given the browser hides identifiers: open the back camera by its facing.
+    const camera: MediaTrackConstraints =
+      this.description.name === "" ? { facingMode: "environment" } : { deviceId: { exact: this.description.name } };
+    return { ...camera, width: { ideal: width }, height: { ideal: height } };
+  }
+
+  private _followOrientation(on: boolean): void {
+    const orientation = typeof screen === "undefined" ? undefined : screen.orientation;
+    if (on) orientation?.addEventListener("change", this._readPreviewSize);
+    else orientation?.removeEventListener("change", this._readPreviewSize);
+  }
+
+  private readonly _readPreviewSize = (): void => {
+    const video = this._video;
+    if (!video || this._released || video.videoWidth === 0 || video.videoHeight === 0) return;
+    const current = this._previewSize;
+    if (current?.width === video.videoWidth && current.height === video.videoHeight) return;
+    this._previewSize = { width: video.videoWidth, height: video.videoHeight };
+    for (const listener of this._listeners) listener();
+  };
+}
+
+/** The video's current frame, upright as the browser delivers it, encoded as JPEG. */
+async function jpegOfFrame(video: HTMLVideoElement): Promise<Blob> {
+  const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D canvas for the still picture");
+  context.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
 }

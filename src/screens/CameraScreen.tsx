@@ -1,12 +1,129 @@
-import type { CameraDescription } from "../platform/camera.ts";
+// The camera page: the live picture and one capture button. A capture copies the still picture into
+// the documents folder under the current time and closes the page with the copy's path.
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import { Box, CircularProgress, Fab } from "@mui/material";
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { BRAND_GREEN } from "../app/theme.ts";
+import { CameraController, type CameraDescription, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
+import { nowEpochMicroseconds } from "../platform/clock.ts";
+import { debugPrint } from "../platform/debugLog.ts";
+import { copyFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
+import { photoPath } from "./photoFileName.ts";
+
+const CAPTURE_BUTTON_DIAMETER = 80;
+const CAPTURE_ICON_SIZE = 40;
+/** From the capture button's bottom edge to the picture area's. */
+const CAPTURE_BUTTON_LIFT = 40;
+const ICON_COLOUR = "#FFFFFF";
 
 interface CameraScreenProps {
   readonly camera: CameraDescription;
   readonly page: PageHandle<string>;
 }
 
-export default function CameraScreen(_props: CameraScreenProps) {
-  return <PageScaffold title="Camera">{null}</PageScaffold>;
+/** One showing's camera: its controller and the one result of its start. */
+interface CameraSession {
+  readonly _controller: CameraController;
+  readonly _initializeControllerFuture: Promise<void>;
+}
+
+const noChanges = () => () => {};
+
+function usePreviewSize(controller: CameraController | undefined): PreviewSize | null {
+  return useSyncExternalStore(controller?.subscribe ?? noChanges, () => controller?.previewSize ?? null);
+}
+
+export default function CameraScreen({ camera, page }: CameraScreenProps) {
+  const [session, setSession] = useState<CameraSession>();
+  const [startEnded, setStartEnded] = useState(false);
+  const previewSize = usePreviewSize(session?._controller);
+
+  // initState and dispose: the camera is opened before the first frame is painted, so a press always
+  // finds it, and released without waiting once the page is removed.
+  useLayoutEffect(() => {
+    const _controller = new CameraController(camera, ResolutionPreset.medium, true);
+    const _initializeControllerFuture = _controller.initialize();
+    let shown = true;
+    const ended = () => {
+      if (shown) setStartEnded(true);
+    };
+    _initializeControllerFuture.then(ended, ended);
+    setSession({ _controller, _initializeControllerFuture });
+    return () => {
+      shown = false;
+      void _controller.dispose();
+    };
+  }, [camera]);
+
+  const _takePicture = useCallback(async () => {
+    try {
+      if (!session) throw new Error("the camera has not been opened");
+      await session._initializeControllerFuture;
+      const temporaryPath = await session._controller.takePicture();
+      const folder = await getApplicationDocumentsDirectory();
+      // The clock is read now, after the capture and the folder lookup.
+      const imagePath = photoPath(folder, nowEpochMicroseconds());
+      await copyFile(temporaryPath, imagePath);
+      // Throws PageGoneError once the page is closing or gone: it closes once, and only itself.
+      page.close(imagePath);
+    } catch (error) {
+      debugPrint(`Error taking picture: ${String(error)}`);
+    }
+  }, [session, page]);
+
+  const stream = startEnded ? session?._controller.stream : null;
+  const liveSize = startEnded ? previewSize : null;
+  return (
+    <PageScaffold title="Camera" scrolls={false}>
+      {/* The body as a size container, so the picture area can fit the live picture into it. */}
+      <Box sx={{ position: "absolute", inset: 0, containerType: "size" }}>
+        <Box sx={{ position: "absolute", top: 0, left: 0, ...pictureAreaSize(liveSize) }}>
+          {!startEnded && (
+            <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <CircularProgress />
+            </Box>
+          )}
+          {stream && (
+            <video
+              ref={(video) => {
+                if (video) video.srcObject = stream;
+              }}
+              autoPlay
+              muted
+              playsInline
+              style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+            />
+          )}
+          <Fab
+            aria-label="Take picture"
+            onClick={() => void _takePicture()}
+            sx={{
+              position: "absolute",
+              left: "50%",
+              bottom: CAPTURE_BUTTON_LIFT,
+              transform: "translateX(-50%)",
+              width: CAPTURE_BUTTON_DIAMETER,
+              height: CAPTURE_BUTTON_DIAMETER,
+              backgroundColor: BRAND_GREEN,
+              "&:hover": { backgroundColor: BRAND_GREEN },
+            }}
+          >
+            <CameraAltIcon sx={{ fontSize: CAPTURE_ICON_SIZE, color: ICON_COLOUR }} />
+          </Fab>
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** The whole body; or, for a live picture, as wide as the body unless that would be taller than it. */
+function pictureAreaSize(live: PreviewSize | null) {
+  if (!live) return { width: "100%", height: "100%" };
+  const { width, height } = live;
+  return {
+    width: `min(100cqw, 100cqh * ${width} / ${height})`,
+    height: `min(100cqh, 100cqw * ${height} / ${width})`,
+  };
 }

@@ -1,0 +1,332 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { type Rgb, writeFakeVideo } from "./fakeVideo.ts";
+import { type AppBrowser, launchApp, listStorageFiles, openApp, readStorageFile } from "./harness.ts";
+
+const VIDEO_WIDTH = 320;
+const VIDEO_HEIGHT = 240;
+const RED: Rgb = [230, 20, 20];
+const BLUE: Rgb = [20, 20, 230];
+const BUSY = "CameraException(Previous capture has not returned yet., ";
+
+/** Left half red, right half blue: a mirrored or turned picture shows the wrong colour on a side. */
+const halves = (x: number): Rgb => (x < VIDEO_WIDTH / 2 ? RED : BLUE);
+
+let videoFolder: string;
+let fakeVideo: string;
+beforeAll(() => {
+  videoFolder = mkdtempSync(join(tmpdir(), "quillet-video-"));
+  fakeVideo = writeFakeVideo(videoFolder, VIDEO_WIDTH, VIDEO_HEIGHT, halves);
+});
+afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
+
+let app: AppBrowser | undefined;
+/** Uncaught errors of the page: every failure of a capture is caught and logged instead. */
+let pageErrors: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+interface ProbeOptions {
+  /** Holds getUserMedia until the test calls cameraProbe.openStart(). */
+  readonly holdStart?: boolean;
+  /** Holds the JPEG encoder until the test calls cameraProbe.openEncoder(). */
+  readonly holdEncoder?: boolean;
+  /** getUserMedia rejects as the browser does when the user refuses the camera. */
+  readonly denyCamera?: boolean;
+  /** The JPEG encoder fails once, as when the device runs out of memory. */
+  readonly failEncoderOnce?: boolean;
+}
+
+interface CameraProbe {
+  readonly constraints: MediaStreamConstraints[];
+  readonly streams: MediaStream[];
+  openStart(): void;
+  openEncoder(): void;
+}
+
+declare global {
+  interface Window {
+    cameraProbe: CameraProbe;
+  }
+}
+
+/** Records what the app asks of the camera and the streams it gets, and can hold the slow steps. */
+async function installCameraProbe(context: BrowserContext, options: ProbeOptions = {}): Promise<void> {
+  await context.addInitScript((options: ProbeOptions) => {
+    const gate = (held: boolean | undefined) => {
+      let open = () => {};
+      const opened = held ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+      return { opened, open: () => open() };
+    };
+    const start = gate(options.holdStart);
+    const encoder = gate(options.holdEncoder);
+    const probe: CameraProbe = { constraints: [], streams: [], openStart: start.open, openEncoder: encoder.open };
+    window.cameraProbe = probe;
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      probe.constraints.push(constraints ?? {});
+      await start.opened;
+      if (options.denyCamera) throw new DOMException("Permission denied", "NotAllowedError");
+      const stream = await getUserMedia(constraints);
+      probe.streams.push(stream);
+      return stream;
+    };
+    const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+    let encoderFailures = options.failEncoderOnce ? 1 : 0;
+    OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, blobOptions) {
+      await encoder.opened;
+      if (encoderFailures-- > 0) throw new DOMException("Out of memory", "EncodingError");
+      return convertToBlob.call(this, blobOptions);
+    };
+  }, options);
+}
+
+/** Starts the app with the fake camera and the probe, and collects its debug-log lines. */
+async function startApp(options: ProbeOptions = {}): Promise<{ page: Page; debugLines: string[] }> {
+  app = await launchApp({ fakeVideo });
+  await installCameraProbe(app.context, options);
+  const { page } = app;
+  const debugLines: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "debug") debugLines.push(message.text());
+  });
+  await openApp(page);
+  return { page, debugLines };
+}
+
+const cameraHeading = (page: Page) => page.getByRole("heading", { name: "Camera" });
+const captureButton = (page: Page) => page.getByRole("button", { name: "Take picture" });
+
+async function openCamera(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Add receipt" }).click();
+  await captureButton(page).waitFor();
+}
+
+/** Presses the capture button several times within one task, faster than any capture returns. */
+async function pressQuickly(page: Page, times: number): Promise<void> {
+  await captureButton(page).evaluate((button: HTMLElement, times) => {
+    for (let i = 0; i < times; i++) button.click();
+  }, times);
+}
+
+const photos = async (page: Page) => (await listStorageFiles(page, "/")).filter((name) => name.endsWith(".jpg"));
+
+/** Track states of every stream the app opened. */
+const trackStates = (page: Page) =>
+  page.evaluate(() => window.cameraProbe.streams.flatMap((stream) => stream.getTracks().map((t) => t.readyState)));
+
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).boundingBox();
+  if (!found) throw new Error(`${selector} is not shown`);
+  return found;
+}
+
+const body = (page: Page) => box(page, ".page--pushed main");
+const button = (page: Page) => box(page, '.page--pushed button[aria-label="Take picture"]');
+
+/** The capture button sits centred over an area, its bottom edge 40 px above the area's. */
+async function expectButtonOver(page: Page, area: { x: number; y: number; width: number; height: number }) {
+  const at = await button(page);
+  expect(at.width).toBeCloseTo(80, 0);
+  expect(at.height).toBeCloseTo(80, 0);
+  expect(at.x + at.width / 2).toBeCloseTo(area.x + area.width / 2, 0);
+  expect(at.y + at.height).toBeCloseTo(area.y + area.height - 40, 0);
+}
+
+/** Decodes a stored image in the page and reads its size and the colours at some points. */
+function readImage(page: Page, path: string, points: readonly (readonly [number, number])[]) {
+  return page.evaluate(
+    async ({ path, points }) => {
+      const parts = path.split("/").filter(Boolean);
+      const name = parts.pop() as string;
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part);
+      const bitmap = await createImageBitmap(await (await folder.getFileHandle(name)).getFile());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const colours = points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+      return { width: bitmap.width, height: bitmap.height, colours };
+    },
+    { path, points },
+  );
+}
+
+function expectColour(actual: readonly number[] | undefined, expected: Rgb) {
+  expect(actual).toHaveLength(3);
+  actual?.forEach((channel, i) => {
+    expect(Math.abs(channel - (expected[i] ?? 0))).toBeLessThan(40);
+  });
+}
+
+describe("camera capture", () => {
+  test("a capture saves the fed picture under the time, keeps the temporary file and opens the details form", async () => {
+    const { page, debugLines } = await startApp();
+    const before = await page.evaluate(() => Date.now());
+    await openCamera(page);
+    await page.locator("video").waitFor();
+    await captureButton(page).click();
+    await page.getByRole("heading", { name: "Details" }).waitFor();
+    const after = await page.evaluate(() => Date.now());
+
+    const saved = await photos(page);
+    expect(saved).toHaveLength(1);
+    const name = saved[0] ?? "";
+    expect(name).toMatch(/^-?\d+\.jpg$/);
+    const milliseconds = Number(name.slice(0, -".jpg".length));
+    expect(milliseconds).toBeGreaterThanOrEqual(before);
+    expect(milliseconds).toBeLessThanOrEqual(after);
+
+    // The photo is the still picture byte for byte, and the camera's temporary file stays.
+    const temporary = await listStorageFiles(page, "/tmp/");
+    expect(temporary).toHaveLength(1);
+    const photo = await readStorageFile(page, `/${name}`);
+    expect(photo?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(await readStorageFile(page, `/tmp/${temporary[0]}`)).toEqual(photo);
+
+    const image = await readImage(page, `/${name}`, [
+      [VIDEO_WIDTH / 4, VIDEO_HEIGHT / 2],
+      [(3 * VIDEO_WIDTH) / 4, VIDEO_HEIGHT / 2],
+    ]);
+    expect([image.width, image.height]).toEqual([VIDEO_WIDTH, VIDEO_HEIGHT]);
+    expectColour(image.colours[0], RED);
+    expectColour(image.colours[1], BLUE);
+
+    // Still pictures never open the microphone, and the camera is released once the page is gone.
+    const constraints = await page.evaluate(() => window.cameraProbe.constraints);
+    expect(constraints).toHaveLength(1);
+    expect(constraints[0]?.audio).toBe(false);
+    await expect.poll(() => trackStates(page)).toEqual(["ended"]);
+    expect(debugLines).toEqual([]);
+  });
+
+  test("the capture button sits over the spinner's body, then over the live picture as it fits the body", async () => {
+    const { page } = await startApp({ holdStart: true });
+    await openCamera(page);
+    await page.getByRole("progressbar").waitFor();
+    await expectButtonOver(page, await body(page));
+
+    await page.evaluate(() => window.cameraProbe.openStart());
+    await page.locator("video").waitFor();
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    const portrait = await body(page);
+    const wide = await box(page, "video");
+    expect(wide).toMatchObject({ x: portrait.x, y: portrait.y, width: portrait.width });
+    expect(wide.height).toBeCloseTo((portrait.width * VIDEO_HEIGHT) / VIDEO_WIDTH, 0);
+    await expectButtonOver(page, wide);
+
+    // A body wider than the picture: as tall as the body and narrower.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => (await box(page, "video")).height).toBeCloseTo((await body(page)).height, 0);
+    const landscape = await body(page);
+    const tall = await box(page, "video");
+    expect(tall).toMatchObject({ x: landscape.x, y: landscape.y });
+    expect(tall.width).toBeCloseTo((landscape.height * VIDEO_WIDTH) / VIDEO_HEIGHT, 0);
+    await expectButtonOver(page, tall);
+  });
+
+  test.each([
+    { presses: 3, when: "while the start runs", holdStart: true },
+    { presses: 2, when: "in quick succession", holdStart: false },
+  ])(
+    "$presses presses $when give one photo, a busy refusal for each other press and one close",
+    async ({ presses, holdStart }) => {
+      const { page, debugLines } = await startApp({ holdStart });
+      await openCamera(page);
+      if (!holdStart) await page.locator("video").waitFor();
+      await pressQuickly(page, presses);
+      if (holdStart) {
+        // Nothing happens until the camera is open.
+        expect(await photos(page)).toEqual([]);
+        await page.evaluate(() => window.cameraProbe.openStart());
+      }
+      await page.getByRole("heading", { name: "Details" }).waitFor();
+      await expect.poll(() => debugLines.length).toBe(presses - 1);
+      for (const line of debugLines) expect(line).toContain(`Error taking picture: ${BUSY}`);
+      expect(await photos(page)).toHaveLength(1);
+      expect(await cameraHeading(page).count()).toBe(0);
+    },
+  );
+
+  test("a failed capture is logged and a later press captures again", async () => {
+    const { page, debugLines } = await startApp({ failEncoderOnce: true });
+    await openCamera(page);
+    await page.locator("video").waitFor();
+    await captureButton(page).click();
+    await expect
+      .poll(() => debugLines)
+      .toEqual(["Error taking picture: CameraException(captureFailed, Out of memory)"]);
+    expect(await cameraHeading(page).isVisible()).toBe(true);
+
+    await captureButton(page).click();
+    await page.getByRole("heading", { name: "Details" }).waitFor();
+    expect(await photos(page)).toHaveLength(1);
+    expect(debugLines).toHaveLength(1);
+  });
+
+  test("a refused camera leaves an empty picture area; presses are logged and Back returns with nothing", async () => {
+    const { page, debugLines } = await startApp({ denyCamera: true });
+    await openCamera(page);
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+    expect(await page.locator("video").count()).toBe(0);
+    await expectButtonOver(page, await body(page));
+
+    await captureButton(page).click();
+    await expect.poll(() => debugLines.length).toBe(1);
+    await captureButton(page).click();
+    await expect.poll(() => debugLines.length).toBe(2);
+    expect(debugLines).toEqual(
+      Array(2).fill("Error taking picture: CameraException(CameraAccessDenied, Permission denied)"),
+    );
+    expect(await cameraHeading(page).isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => cameraHeading(page).count()).toBe(0);
+    expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+    expect(await photos(page)).toEqual([]);
+    expect(await page.evaluate(() => window.cameraProbe.constraints.map((c) => c.audio))).toEqual([false]);
+  });
+
+  test.each([
+    { when: "before any press", options: {}, press: false, log: null, copies: 0 },
+    {
+      when: "while a press waits for the start",
+      options: { holdStart: true },
+      press: true,
+      log: "CameraException(Disposed CameraController, ",
+      copies: 0,
+    },
+    { when: "during a capture", options: { holdEncoder: true }, press: true, log: "PageGoneError", copies: 1 },
+  ])("Back $when hands nothing back and releases the camera", async ({ options, press, log, copies }) => {
+    const { page, debugLines } = await startApp(options);
+    await openCamera(page);
+    if (!options.holdStart) await page.locator("video").waitFor();
+    if (press) await captureButton(page).click();
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => cameraHeading(page).count()).toBe(0);
+    await page.evaluate(() => {
+      window.cameraProbe.openStart();
+      window.cameraProbe.openEncoder();
+    });
+
+    await expect.poll(() => trackStates(page)).toEqual(["ended"]);
+    if (log) {
+      await expect.poll(() => debugLines.length).toBe(1);
+      expect(debugLines[0]).toContain(`Error taking picture: ${log}`);
+    }
+    await expect.poll(() => photos(page)).toHaveLength(copies);
+    expect(debugLines).toHaveLength(log ? 1 : 0);
+    expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
+    expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+  });
+});
