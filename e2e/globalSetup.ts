@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build, preview } from "vite";
+import { preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildApp } from "./buildApp.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -14,7 +15,7 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(join(tmpdir(), "quillet-dist-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   const server = await preview({
     logLevel: "warn",
     build: { outDir },

@@ -82,17 +82,20 @@ export async function launchApp(options: AppBrowserOptions = {}): Promise<AppBro
 
 const BLANK_PATH = "/__blank";
 
-/** Opens an empty page of the app's origin, where storage can be touched before the app loads. */
-export async function openBlankPage(page: Page): Promise<void> {
+/**
+ * Opens an empty page of the app's origin (or of another server's), where storage can be touched
+ * before the app loads.
+ */
+export async function openBlankPage(page: Page, origin = ""): Promise<void> {
   await page.route(`**${BLANK_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>blank</title>" }),
   );
-  await page.goto(BLANK_PATH);
+  await page.goto(`${origin}${BLANK_PATH}`);
 }
 
 /** Writes files into the private storage, by absolute path ("/receipts.db", "/1.jpg"). */
-export async function seedFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
-  if (!page.url().endsWith(BLANK_PATH)) await openBlankPage(page);
+export async function seedFiles(page: Page, files: Record<string, Uint8Array>, origin = ""): Promise<void> {
+  if (!page.url().endsWith(BLANK_PATH) || !page.url().startsWith(origin)) await openBlankPage(page, origin);
   for (const [path, bytes] of Object.entries(files)) {
     await page.evaluate(
       async ({ path, base64 }) => {

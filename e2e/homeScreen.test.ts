@@ -76,7 +76,9 @@ describe("receipt list", () => {
       receiptRow({ title: "Huge", warrantyDays: 9223372036854775807n, warrantyAmount: -9223372036854775808n }),
       receiptRow({ title: "Far past", purchaseDate: "+275760-09-13T00:00:00.000" }),
     ]);
-    const cards = Object.fromEntries((await cardTexts(page)).map(([title, ...lines]) => [title, lines]));
+    const cards: Record<string, string[]> = Object.fromEntries(
+      (await cardTexts(page)).map(([title, ...lines]) => [title, lines]),
+    );
     expect(cards.Good).toContain("Remaining: 5 days");
     expect(cards["No date"]).toEqual([
       "Store: Corner Shop",

@@ -248,7 +248,6 @@ const ReceiptCard = memo(function ReceiptCard({
   readonly actions: { readonly current: CardActions };
 }) {
   const { title, lines } = cardLines(receipt);
-  const path = textOf(receipt, "path");
   return (
     <Card
       elevation={CARD_ELEVATION}
@@ -265,18 +264,14 @@ const ReceiptCard = memo(function ReceiptCard({
         onClick={() => actions.current.openDetail(receipt)}
         sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "flex-start", padding: 1 }}
       >
-        {path === null ? (
-          <Box sx={{ width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, flexShrink: 0 }} />
-        ) : (
-          <Photo
-            path={path}
-            width={THUMBNAIL_SIZE}
-            height={THUMBNAIL_SIZE}
-            fit="cover"
-            radius={THUMBNAIL_RADIUS}
-            alt="Receipt photo"
-          />
-        )}
+        <Photo
+          path={textOf(receipt, "path")}
+          width={THUMBNAIL_SIZE}
+          height={THUMBNAIL_SIZE}
+          fit="cover"
+          radius={THUMBNAIL_RADIUS}
+          alt="Receipt photo"
+        />
         <Box sx={{ width: THUMBNAIL_GAP, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0, textAlign: "left", overflowWrap: "anywhere" }}>
           <Typography variant="body2" sx={{ fontWeight: 700, minHeight: "1lh" }}>

@@ -7,7 +7,8 @@ import { readFile } from "../platform/documents.ts";
 import { IMAGE_HEADER_BYTES, type ImageSize, planDecode, readImageSize } from "./imageSize.ts";
 
 interface PhotoProps {
-  readonly path: string;
+  /** The photo file; null (a record without one) leaves the box empty. */
+  readonly path: string | null;
   /** The box in CSS pixels; a width of "100%" takes the available width. */
   readonly width: number | "100%";
   readonly height: number;
@@ -56,7 +57,7 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
   }, [width]);
 
   useEffect(() => {
-    if (boxWidth <= 0) return;
+    if (boxWidth <= 0 || path === null) return;
     let cancelled = false;
     const ratio = window.devicePixelRatio || 1;
     decodeForBox(path, boxWidth * ratio, height * ratio, fit).then(

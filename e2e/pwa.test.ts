@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { buildApp } from "./buildApp.ts";
+import { type AppBrowser, baseURL, launchApp, openApp, seedFiles } from "./harness.ts";
+import { receiptRow, receiptsDatabase } from "./seedDatabase.ts";
+import { startStaticServer } from "./staticServer.ts";
+
+let app: AppBrowser | undefined;
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+/** Waits until a service worker controls the page, reloading once if the first load was not controlled. */
+async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+  }
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+}
+
+describe("installable app", () => {
+  test("the manifest names the app, runs standalone on white and carries its icons", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await openApp(page);
+    const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+    expect(manifest).toMatchObject({
+      name: "Quillet",
+      short_name: "Quillet",
+      display: "standalone",
+      background_color: "#FFFFFF",
+      theme_color: "#FFFFFF",
+      start_url: "/",
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+      expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+    );
+    for (const icon of icons) {
+      const png = await (await page.request.get(icon.src)).body();
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+    await waitForOfflineReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+  });
+
+  test("the served app carries the content security policy as header and meta element", async () => {
+    app = await launchApp();
+    const response = await app.page.goto("/");
+    const header = response?.headers()["content-security-policy"] ?? "";
+    expect(header).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(header).toContain("object-src 'none'");
+    const meta = await app.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(meta).toBe(header);
+  });
+
+  test("after one visit the app starts and works with the network off", async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await seedFiles(page, {
+      "/receipts.db": await receiptsDatabase([receiptRow({ title: "Offline A" }), receiptRow({ title: "Offline B" })]),
+    });
+    await openApp(page);
+    await waitForOfflineReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByRole("listitem").count()).toBe(2);
+    await page.getByRole("listitem").filter({ hasText: "Offline B" }).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => page.getByRole("listitem").count()).toBe(1);
+    // A page that loads lazily still opens from the cache.
+    await page.getByRole("button", { name: "View Offline A" }).click();
+    await page.getByRole("heading", { name: "Details" }).waitFor();
+  });
+});
+
+describe("updates", () => {
+  test("a new version waits until no page of the app is open, then takes over", async () => {
+    const folders = ["A", "B"].map((name) => mkdtempSync(join(tmpdir(), `quillet-build-${name}-`)));
+    cleanups.push(() => {
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    });
+    for (const [index, outDir] of folders.entries()) {
+      const marker = index === 0 ? "A" : "B";
+      await buildApp(outDir, {
+        plugins: [
+          {
+            name: "build-marker",
+            transformIndexHtml: () => [{ tag: "meta", attrs: { name: "build", content: marker } }],
+          },
+        ],
+      });
+    }
+    const server = await startStaticServer(folders[0] as string);
+    cleanups.push(() => server.close());
+
+    app = await launchApp();
+    const { context } = app;
+    const page = app.page;
+    await seedFiles(page, { "/receipts.db": await receiptsDatabase([receiptRow({ title: "Kept" })]) }, server.url);
+    const buildOf = (p: Page) => p.locator('meta[name="build"]').getAttribute("content");
+    await page.goto(`${server.url}/`);
+    await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+    await waitForOfflineReady(page);
+    expect(await buildOf(page)).toBe("A");
+
+    server.serve(folders[1] as string);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const installing = registration.installing;
+      if (installing) {
+        await new Promise<void>((resolve) => {
+          installing.addEventListener("statechange", () => {
+            if (installing.state === "installed" || installing.state === "redundant") resolve();
+          });
+        });
+      }
+    });
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true);
+
+    // The open page keeps running the old version, lazily loaded pages included, and so does a reload.
+    await page.getByRole("button", { name: "View Kept" }).click();
+    await page.getByRole("heading", { name: "Details" }).waitFor();
+    await page.reload();
+    await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+    expect(await buildOf(page)).toBe("A");
+
+    // With no page open, the next launch gets the new version and keeps the data.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${server.url}/`);
+    await next.getByRole("heading", { name: "QUILLET" }).waitFor();
+    await expect.poll(() => buildOf(next), { timeout: 15_000 }).toBe("B");
+    await expect.poll(() => next.getByRole("listitem").count()).toBe(1);
+  });
+});
+
+test("the base URL serves the built app", () => {
+  expect(baseURL()).toMatch(/^http:\/\/localhost:\d+$/);
+});
