@@ -11,6 +11,8 @@ export interface MemorySqlite {
   readonly engine: SqliteEngine;
   /** The bytes of a file of the memory file system, or null when there is none. */
   fileBytes(path: string): Uint8Array | null;
+  /** Puts a file into the memory file system, replacing any file of that path. */
+  writeFile(path: string, bytes: Uint8Array): void;
 }
 
 let vfsCount = 0;
@@ -27,6 +29,10 @@ export async function memorySqlite(): Promise<MemorySqlite> {
     fileBytes(path) {
       const file = vfs.mapNameToFile.get(path) as { data: ArrayBuffer; size: number } | undefined;
       return file ? new Uint8Array(file.data.slice(0, file.size)) : null;
+    },
+    writeFile(path, bytes) {
+      const data = new Uint8Array(bytes).buffer;
+      vfs.mapNameToFile.set(path, { pathname: path, flags: 0, size: bytes.byteLength, data });
     },
   };
 }
