@@ -252,18 +252,22 @@ const ReceiptCard = memo(function ReceiptCard({
     <Card
       elevation={CARD_ELEVATION}
       sx={{
+        position: "relative",
         margin: `${CARD_MARGIN / 2}px ${CARD_MARGIN}px`,
         borderRadius: `${CARD_RADIUS}px`,
         border: `${CARD_BORDER_WIDTH}px solid ${brandGreenAt(CARD_BORDER_OPACITY)}`,
         display: "flex",
         alignItems: "center",
+        padding: 1,
       }}
     >
+      {/* The whole card is the view action; its content lets taps through to it, its buttons do not. */}
       <CardActionArea
         aria-label={`View ${title}`}
         onClick={() => actions.current.openDetail(receipt)}
-        sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "flex-start", padding: 1 }}
-      >
+        sx={{ position: "absolute", inset: 0 }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", pointerEvents: "none" }}>
         <Photo
           path={textOf(receipt, "path")}
           width={THUMBNAIL_SIZE}
@@ -273,7 +277,7 @@ const ReceiptCard = memo(function ReceiptCard({
           alt="Receipt photo"
         />
         <Box sx={{ width: THUMBNAIL_GAP, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: "left", overflowWrap: "anywhere" }}>
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
           <Typography variant="body2" sx={{ fontWeight: 700, minHeight: "1lh" }}>
             {title}
           </Typography>
@@ -283,8 +287,8 @@ const ReceiptCard = memo(function ReceiptCard({
             </Typography>
           ))}
         </Box>
-      </CardActionArea>
-      <Box sx={{ display: "flex", flexDirection: "column", flexShrink: 0 }}>
+      </Box>
+      <Box sx={{ position: "relative", display: "flex", flexDirection: "column", flexShrink: 0 }}>
         <IconButton
           aria-label="Edit"
           sx={{ color: EDIT_COLOUR }}
