@@ -19,6 +19,8 @@ export default defineConfig({
           setupFiles: ["tests/setup.ts"],
           globalSetup: ["e2e/globalSetup.ts"],
           testTimeout: 60_000,
+          // A browser under a full parallel run can take seconds for what takes milliseconds alone.
+          expect: { poll: { timeout: 15_000 } },
           hookTimeout: 120_000,
         },
       },

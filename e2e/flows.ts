@@ -1,5 +1,5 @@
 // What a user does, as small steps that browser tests put together.
-import type { Page } from "playwright-core";
+import type { ConsoleMessage, Page } from "playwright-core";
 
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
@@ -35,10 +35,19 @@ export async function saveForm(page: Page, title: string): Promise<void> {
 
 /** The add flow: camera, capture, form, save; ends when the new card is listed. */
 export async function addReceipt(page: Page, input: ReceiptInput & { readonly title: string }): Promise<void> {
+  const log: string[] = [];
+  const listen = (message: ConsoleMessage) => log.push(message.text());
+  page.on("console", listen);
   await page.getByRole("button", { name: "Add receipt" }).click();
   await page.getByRole("heading", { name: "Camera" }).waitFor();
   await page.getByRole("button", { name: "Take picture" }).click();
-  await page.getByRole("heading", { name: "Details" }).waitFor();
+  await page
+    .getByRole("heading", { name: "Details" })
+    .waitFor({ timeout: 15_000 })
+    .catch((error: unknown) => {
+      throw new Error(`the capture did not reach the form; the page logged: ${JSON.stringify(log)}`, { cause: error });
+    })
+    .finally(() => page.off("console", listen));
   await fillForm(page, input);
   await saveForm(page, input.title);
 }

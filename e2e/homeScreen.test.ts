@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, seedJpeg } from "./harness.ts";
+import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
+import { memorySqlite } from "../tests/memorySqlite.ts";
+import { type AppBrowser, launchApp, openApp, openBlankPage, readStorageFile, seedFiles, seedJpeg } from "./harness.ts";
 import { receiptRow, receiptsDatabase, type SeedRow } from "./seedDatabase.ts";
 
 let app: AppBrowser | undefined;
@@ -37,11 +39,25 @@ describe("receipt list", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await openApp(page);
-    await expect.poll(() => page.getByText("No entries found.").isVisible()).toBe(true);
-    await expect.poll(async () => (await readStorageFile(page, "/receipts.db"))?.length ?? 0).toBeGreaterThan(0);
+    await page.getByText("No entries found.").waitFor();
     expect(await page.title()).toBe("Quillet");
     expect(await page.getByRole("button", { name: "Add receipt" }).isEnabled()).toBe(true);
     expect(errors).toEqual([]);
+
+    // The first drawing comes before the store is opened; the header's user version shows the creation.
+    const USER_VERSION_OFFSET = 60;
+    await expect
+      .poll(async () => (await readStorageFile(page, "/receipts.db"))?.readUInt32BE(USER_VERSION_OFFSET))
+      .toBe(1);
+    await openBlankPage(page);
+    const file = await readStorageFile(page, "/receipts.db");
+    const sqlite = await memorySqlite();
+    sqlite.writeFile("/receipts.db", new Uint8Array(file ?? []));
+    const db = await sqlite.engine.open("/receipts.db");
+    expect((await sqlite.engine.execute(db, "PRAGMA user_version", [])).rows).toEqual([[1n]]);
+    expect(
+      (await sqlite.engine.execute(db, "SELECT name, sql FROM sqlite_master WHERE name = 'receipts'", [])).rows,
+    ).toEqual([["receipts", CREATE_RECEIPTS_TABLE]]);
   });
 
   test("cards come newest first with their six lines; absent and empty texts differ", async () => {

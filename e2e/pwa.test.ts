@@ -136,12 +136,19 @@ describe("updates", () => {
     await page.getByRole("heading", { name: "QUILLET" }).waitFor();
     expect(await buildOf(page)).toBe("A");
 
-    // With no page open, the next launch gets the new version and keeps the data.
+    // With no page open, the next launch gets the new version and keeps the data. The browser
+    // lets the waiting worker take over a moment after the last page has gone.
     await page.close();
-    const next = await context.newPage();
-    await next.goto(`${server.url}/`);
-    await next.getByRole("heading", { name: "QUILLET" }).waitFor();
-    await expect.poll(() => buildOf(next), { timeout: 15_000 }).toBe("B");
+    let next = await context.newPage();
+    for (let attempt = 0; attempt < 20; attempt++) {
+      await next.goto(`${server.url}/`);
+      await next.getByRole("heading", { name: "QUILLET" }).waitFor();
+      if ((await buildOf(next)) === "B") break;
+      await next.close();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      next = await context.newPage();
+    }
+    expect(await buildOf(next)).toBe("B");
     await expect.poll(() => next.getByRole("listitem").count()).toBe(1);
   });
 });

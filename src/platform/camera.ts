@@ -237,8 +237,15 @@ export class CameraController {
   };
 }
 
+/** Resolves once the video has a frame to draw; a just-started camera may not have one yet. */
+function firstFrame(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) return Promise.resolve();
+  return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve()));
+}
+
 /** The video's current frame, upright as the browser delivers it, encoded as JPEG. */
 async function jpegOfFrame(video: HTMLVideoElement): Promise<Blob> {
+  await firstFrame(video);
   const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2D canvas for the still picture");
