@@ -24,6 +24,17 @@ export class DatabaseError extends Error {
   }
 }
 
+/** Longer texts are cut in the message (the values themselves stay whole in `params`). */
+const SHOWN_TEXT_LENGTH = 200;
+
+// A message stays readable in an error report even when a value is a long note or a blob.
+function describeValue(value: SqlValue): string {
+  if (value instanceof Uint8Array) return `<blob of ${value.byteLength} bytes>`;
+  if (typeof value !== "string") return String(value);
+  if (value.length <= SHOWN_TEXT_LENGTH) return JSON.stringify(value);
+  return `${JSON.stringify(value.slice(0, SHOWN_TEXT_LENGTH))}… (${value.length} characters)`;
+}
+
 function describeParams(params: readonly SqlValue[]): string {
-  return `[${params.map((value) => (typeof value === "string" ? JSON.stringify(value) : String(value))).join(", ")}]`;
+  return `[${params.map(describeValue).join(", ")}]`;
 }

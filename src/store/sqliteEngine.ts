@@ -12,8 +12,41 @@ export interface SqliteEngine {
 
 const LAST_INSERT_ROWID = "SELECT last_insert_rowid()";
 
-export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName: string): SqliteEngine {
-  async function run(db: number, sql: string, params: readonly SqlValue[]) {
+/**
+ * How often a statement that meets SQLITE_BUSY is tried again, and how long to wait in between.
+ * Another tab's connection can hold the file: the OPFS VFS then waits for it, but wa-sqlite tries
+ * a call only once more after that wait, so a schema reload or a handover of the file between two
+ * of SQLite's lock calls can still end in SQLITE_BUSY. PRAGMA busy_timeout cannot help, as its
+ * handler sleeps synchronously and the VFS only gets the file back asynchronously.
+ */
+export interface BusyRetry {
+  readonly attempts: number;
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+}
+
+/** About nine seconds of waiting in all before "database is locked" goes to the caller. */
+export const BUSY_RETRY: BusyRetry = { attempts: 50, firstDelayMs: 5, maxDelayMs: 200 };
+
+export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName: string, busy: BusyRetry = BUSY_RETRY): SqliteEngine {
+  // A statement that meets SQLITE_BUSY has not changed anything (a connection holds the file for
+  // the whole of a write), so running it again from the start is safe.
+  async function whileBusy<T>(call: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await call();
+      } catch (error) {
+        if (!isBusy(error) || attempt >= busy.attempts) throw error;
+        await delay(Math.min(busy.maxDelayMs, busy.firstDelayMs * 2 ** (attempt - 1)));
+      }
+    }
+  }
+
+  function run(db: number, sql: string, params: readonly SqlValue[]) {
+    return whileBusy(() => runOnce(db, sql, params));
+  }
+
+  async function runOnce(db: number, sql: string, params: readonly SqlValue[]) {
     const columns: string[] = [];
     const rows: SqlValue[][] = [];
     let prepared = 0;
@@ -31,7 +64,9 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName: string): SqliteE
 
   return {
     async open(path) {
-      return wrapped(() => sqlite3.open_v2(path, SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE, vfsName));
+      return wrapped(() =>
+        whileBusy(() => sqlite3.open_v2(path, SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE, vfsName)),
+      );
     },
     async execute(db, sql, params) {
       return wrapped(async () => {
@@ -52,6 +87,14 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName: string): SqliteE
     },
   };
 }
+
+/** SQLITE_BUSY, or one of its extended codes. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "number" && (code & 0xff) === SQLite.SQLITE_BUSY;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function readRow(sqlite3: SQLiteAPI, stmt: number, count: number): SqlValue[] {
   const row: SqlValue[] = [];

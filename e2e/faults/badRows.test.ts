@@ -1,0 +1,164 @@
+// Rows the app never writes but a database may hold (an older version, a hand edit, a damaged
+// value): absent values, unreadable dates, 64-bit extremes, the wrong storage class. The list, the
+// detail view and the form must still draw every receipt; one bad row must not hide the others.
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import { type AppBrowser, launchApp, openApp, seedFiles } from "../harness.ts";
+import { receiptRow, receiptsDatabase, type SeedRow } from "../seedDatabase.ts";
+import { pushedPage } from "./appFlows.ts";
+import { PHOTO_PATH, writeJpeg } from "./devStore.ts";
+
+/** The browser's clock for every test (it runs in UTC). */
+const NOW = new Date("2024-03-20T12:00:00.000Z");
+const INT64_MAX = 9223372036854775807n;
+const INT64_MIN = -9223372036854775808n;
+/** A tall window, so that the virtual list draws every card at once. */
+const TALL_VIEWPORT = { width: 412, height: 8000 };
+
+const row = (overrides: SeedRow) => receiptRow({ path: PHOTO_PATH, ...overrides });
+
+const GOOD: readonly SeedRow[] = [
+  row({ title: "Good kettle", purchaseDate: "2024-03-05T14:07:33.123", note: "Descale monthly" }),
+  row({ title: "Good lamp", purchaseDate: "2023-01-01T00:00:00.000", warrantyAmount: 1n, warrantyDays: 365n }),
+];
+
+/** Usual lines of the good cards and detail pages at NOW. */
+const GOOD_CARDS = [
+  [
+    "Good kettle",
+    "Store: Corner Shop",
+    "Purchase Date: 5.3.2024",
+    "Warranty: 2 years",
+    "Remaining: 715 days",
+    "Note: Descale monthly",
+  ],
+  ["Good lamp", "Store: Corner Shop", "Purchase Date: 1.1.2023", "Warranty: 1 years", "Remaining: -79 days", "Note: "],
+];
+const GOOD_DETAILS = [
+  [
+    "Product: Good kettle",
+    "Store: Corner Shop",
+    "Purchase Date: 5.3.2024",
+    "Warranty: 2 years",
+    "Remaining days: 715",
+    "Note: Descale monthly",
+  ],
+  [
+    "Product: Good lamp",
+    "Store: Corner Shop",
+    "Purchase Date: 1.1.2023",
+    "Warranty: 1 years",
+    "Remaining days: -79",
+    "Note: ",
+  ],
+];
+
+const BAD: readonly SeedRow[] = [
+  // Every column that may be absent is absent.
+  { path: PHOTO_PATH },
+  row({ title: "Date yesterday", purchaseDate: "yesterday" }),
+  row({ title: "Date empty", purchaseDate: "" }),
+  row({ title: "Date out of range", purchaseDate: "2024-13-45T99:00:00.000" }),
+  row({ title: "Date at the far end", purchaseDate: "+275760-09-13T12:00:00.000" }),
+  row({ title: "Date at the far start", purchaseDate: "-271821-04-19T12:00:00.000" }),
+  row({ title: "Days at the maximum", warrantyDays: INT64_MAX }),
+  row({ title: "Days at the minimum", warrantyDays: INT64_MIN }),
+  row({ title: "Days negative", warrantyAmount: -5n, warrantyUnit: "days", warrantyDays: -5n }),
+  row({ title: "Amount at the maximum", warrantyAmount: INT64_MAX }),
+  row({ title: "Amount at the minimum", warrantyAmount: INT64_MIN }),
+  row({ title: "Amount one above the minimum", warrantyAmount: -INT64_MAX }),
+  row({ title: "Days as REAL", warrantyDays: 1.5 }),
+  row({ title: "Amount as REAL", warrantyAmount: 2.5 }),
+  row({ title: "Days as BLOB", warrantyDays: new Uint8Array([1, 2, 3]) }),
+  row({ title: "Days as text", warrantyDays: "ten" }),
+  row({ title: new Uint8Array([0x4b, 0x65]), store: "Title as BLOB" }),
+  row({ title: "Photo path as BLOB", path: new Uint8Array([0x2f]) }),
+  row({ title: "Unknown unit", warrantyUnit: "weeks" }),
+];
+
+const ROWS = [...GOOD, ...BAD];
+
+/** The report of a photo that cannot be read: a path that is no file path, or no file there. */
+const PHOTO_UNREADABLE = /^(TypeError: not a file path|NotFoundError)/;
+
+/** Wording that means a value was turned into text the wrong way. */
+const GARBLED = /undefined|null|NaN|\[object|Invalid/;
+
+let app: AppBrowser | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function startWithRows(): Promise<{ page: Page; errors: string[] }> {
+  app = await launchApp();
+  const { page } = app;
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.setViewportSize(TALL_VIEWPORT);
+  await page.clock.install({ time: NOW });
+  await seedFiles(page, { "/receipts.db": await receiptsDatabase(ROWS) });
+  await writeJpeg(page, PHOTO_PATH);
+  await openApp(page);
+  await expect.poll(() => page.getByRole("listitem").count()).toBe(ROWS.length);
+  return { page, errors };
+}
+
+const cards = (page: Page) => page.getByRole("listitem");
+const linesOf = (place: Locator) => place.locator("p").allTextContents();
+
+async function leavePushedPage(page: Page): Promise<void> {
+  await pushedPage(page).getByRole("button", { name: "Back" }).click();
+  await pushedPage(page).waitFor({ state: "detached" });
+}
+
+describe("rows the app never writes", () => {
+  test("the list draws a card for every row, the good ones with their usual lines", async () => {
+    const { page, errors } = await startWithRows();
+    const shown = await cards(page).evaluateAll((items) =>
+      items.map((item) => [...item.querySelectorAll("p")].map((line) => line.textContent ?? "")),
+    );
+    expect(shown).toHaveLength(ROWS.length);
+    for (const expected of GOOD_CARDS) expect(shown).toContainEqual(expected);
+    for (const lines of shown) {
+      expect(lines.length).toBeGreaterThanOrEqual(5);
+      expect(lines.slice(1, 5).map((line) => line.slice(0, line.indexOf(": ") + 2))).toEqual([
+        "Store: ",
+        "Purchase Date: ",
+        "Warranty: ",
+        "Remaining: ",
+      ]);
+      expect(lines.join("\n")).not.toMatch(GARBLED);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test("every row opens its detail view and its form (slow)", async () => {
+    const { page, errors } = await startWithRows();
+    const details: string[][] = [];
+    for (let i = 0; i < ROWS.length; i++) {
+      await cards(page).nth(i).getByRole("button", { name: /^View/ }).click();
+      await page.getByRole("heading", { name: "Details" }).waitFor();
+      details.push(await linesOf(pushedPage(page).locator("main")));
+      await leavePushedPage(page);
+
+      await cards(page).nth(i).getByRole("button", { name: "Edit" }).click();
+      await pushedPage(page).getByRole("button", { name: "Save" }).waitFor();
+      const dateRow = await pushedPage(page)
+        .getByRole("button", { name: /^Purchase Date: / })
+        .textContent();
+      expect(dateRow).not.toMatch(GARBLED);
+      await leavePushedPage(page);
+    }
+    for (const expected of GOOD_DETAILS) expect(details).toContainEqual(expected);
+    for (const lines of details) {
+      expect(lines[0]).toMatch(/^Product: /);
+      expect(lines.join("\n")).not.toMatch(GARBLED);
+    }
+    // Leaving the form by its back arrow changed nothing: the list still holds every row.
+    expect(await cards(page).count()).toBe(ROWS.length);
+    // The form of the row whose path is no text has no photo to read, which is reported as for a
+    // missing photo file; nothing else may fail.
+    expect(errors.filter((error) => !PHOTO_UNREADABLE.test(error))).toEqual([]);
+  });
+});

@@ -1,0 +1,169 @@
+// The store's own modules in a real page: a Vite dev server of this project, so that a test calls
+// DatabaseHelper with the very worker, SQLite build and OPFS file the app uses. Also the receipts,
+// storage writes and the browser kill that the fault tests share.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { createServer } from "vite";
+import type * as StoreModule from "../../src/store/databaseHelper.ts";
+import type { WrittenReceipt } from "../../src/store/receipt.ts";
+
+declare global {
+  interface Window {
+    /** The page's instance of src/store/databaseHelper.ts (the app's own, on an app page). */
+    quilletStore: typeof StoreModule;
+    /** Settles a promise into an outcome that survives the trip to the test. */
+    quilletOutcome<T>(promise: Promise<T>): Promise<Outcome<T>>;
+  }
+}
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const STORE_MODULE = "/src/store/databaseHelper.ts";
+const STORE_PAGE = "/__store";
+
+// Plain page script (not compiled with the tests), loaded as a module beside the store.
+const PAGE_SCRIPT = `
+import * as store from "${STORE_MODULE}";
+window.quilletStore = store;
+window.quilletOutcome = (promise) => promise.then(
+  (value) => ({ ok: true, value }),
+  (error) => ({
+    ok: false,
+    name: error?.name ?? typeof error,
+    message: error?.message ?? String(error),
+    sqliteMessage: error?.sqliteMessage,
+    statement: error?.statement,
+    params: error?.params,
+  }),
+);
+`;
+
+export interface DevServer {
+  /** e.g. http://localhost:41234 */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Starts a dev server on a free port, with no file watching and no hot reload. */
+export async function startDevServer(): Promise<DevServer> {
+  // A cache folder of its own: other test runs may optimise dependencies at the same time.
+  const cacheDir = mkdtempSync(join(tmpdir(), "quillet-vite-"));
+  const server = await createServer({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    cacheDir,
+    logLevel: "warn",
+    clearScreen: false,
+    server: { port: 0, strictPort: false, host: "localhost", hmr: false, ws: false, watch: null },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("the dev server has no address");
+  return {
+    origin: url.replace(/\/$/, ""),
+    async close() {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens an empty page of the dev origin that loads the store module, and waits for it. */
+export async function openStorePage(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}${STORE_PAGE}`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html",
+      body: `<!doctype html><title>store</title><script type="module">${PAGE_SCRIPT}</script>`,
+    }),
+  );
+  await page.goto(`${origin}${STORE_PAGE}`);
+  await page.waitForFunction(() => "quilletStore" in window);
+}
+
+/** Opens the app from the dev server and gives the test the app's own store instance. */
+export async function openDevApp(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+  await page.addScriptTag({ type: "module", content: PAGE_SCRIPT });
+  await page.waitForFunction(() => "quilletStore" in window);
+}
+
+/** The photo of every receipt that writtenReceipt makes; writeJpeg puts one there. */
+export const PHOTO_PATH = "/receipt.jpg";
+
+/** A receipt as the details form writes it; `n` makes its texts its own. */
+export function writtenReceipt(n: number, overrides: Partial<WrittenReceipt> = {}): WrittenReceipt {
+  return {
+    path: PHOTO_PATH,
+    title: `Receipt ${n}`,
+    store: `Store ${n}`,
+    note: `Note ${n}`,
+    purchaseDate: "2024-03-05T14:07:33.123",
+    warrantyAmount: 2n,
+    warrantyUnit: "years",
+    warrantyDays: 730n,
+    ...overrides,
+  };
+}
+
+/** What a store operation ended with in the page, errors flattened to their fields. */
+export type Outcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | {
+      readonly ok: false;
+      readonly name: string;
+      readonly message: string;
+      readonly sqliteMessage?: string;
+      readonly statement?: string;
+      readonly params?: readonly unknown[];
+    };
+
+/** Kills the Chromium of a persistent context with SIGKILL, renderers and workers included. */
+export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
+  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
+  // playwright starts the browser as the leader of a process group of its own.
+  const leader = execFileSync("ps", ["-eo", "pid=,pgid=,args="], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .find((match) => match && match[1] === match[2] && match[3]?.includes(`--user-data-dir=${profile}`));
+  if (!leader?.[1]) throw new Error(`no browser runs on ${profile}`);
+  process.kill(-Number(leader[1]), "SIGKILL");
+  await closed;
+}
+
+/** A small JPEG at a path of the private storage, so that cards have a photo to draw. */
+export async function writeJpeg(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    async (name) => {
+      const canvas = new OffscreenCanvas(40, 30);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d context");
+      context.fillStyle = "#d08040";
+      context.fillRect(0, 0, 40, 30);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg" });
+      const folder = await navigator.storage.getDirectory();
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+    },
+    path.replace(/^\//, ""),
+  );
+}
+
+/** Writes a whole file of the private storage of the page's origin. */
+export async function writeStorageFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ name, base64 }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const folder = await navigator.storage.getDirectory();
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(data);
+      await writable.close();
+    },
+    { name: path.replace(/^\//, ""), base64: Buffer.from(bytes).toString("base64") },
+  );
+}

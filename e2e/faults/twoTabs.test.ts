@@ -1,0 +1,167 @@
+// Two tabs of the app on one profile: two workers, two connections, one "receipts.db". The VFS hands
+// the file from one connection to the other; a writer must wait for it, never fail or be lost.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { type AppBrowser, launchApp, readStorageFile } from "../harness.ts";
+import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
+import { inspectDatabaseFile } from "./databaseFile.ts";
+import { type DevServer, openDevApp, openStorePage, startDevServer, writeJpeg, writtenReceipt } from "./devStore.ts";
+
+declare global {
+  interface Window {
+    /** Whether the insert the test left running has settled, and how. */
+    quilletPending?: { settled: boolean; ok?: boolean; message?: string };
+  }
+}
+
+let dev: DevServer;
+beforeAll(async () => {
+  dev = await startDevServer();
+});
+afterAll(async () => {
+  await dev?.close();
+});
+
+let app: AppBrowser | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+interface Tabs {
+  readonly first: Page;
+  readonly second: Page;
+  readonly errors: string[];
+}
+
+/** The app open in two tabs of one browser; `errors` gathers what either reports as unhandled. */
+async function openTwoTabs(): Promise<Tabs> {
+  app = await launchApp();
+  const first = app.page;
+  const second = await app.context.newPage();
+  const errors: string[] = [];
+  for (const page of [first, second]) page.on("pageerror", (error) => errors.push(String(error)));
+  await Promise.all([openDevApp(first, dev.origin), openDevApp(second, dev.origin)]);
+  await writeJpeg(first, writtenReceipt(0).path);
+  return { first, second, errors };
+}
+
+const cardTitles = (page: Page) =>
+  page.getByRole("listitem").evaluateAll((items) => items.map((item) => item.querySelector("p")?.textContent));
+
+/** Inserts `count` receipts from one tab, all issued at once, and gives each one's outcome. */
+function insertMany(page: Page, tab: string, count: number) {
+  return page.evaluate(
+    async ({ tab, count, base }) => {
+      const store = window.quilletStore.DatabaseHelper.instance;
+      const inserts = Array.from({ length: count }, (_, i) =>
+        window.quilletOutcome(store.insertReceipt({ ...base, title: `${tab} ${i}` })),
+      );
+      return Promise.all(inserts);
+    },
+    { tab, count, base: writtenReceipt(0) },
+  );
+}
+
+const storedTitles = (page: Page) =>
+  page.evaluate(async () => {
+    const rows = await window.quilletStore.DatabaseHelper.instance.getReceipts();
+    return rows.map((row) => String(row.title)).sort();
+  });
+
+describe("two tabs on one profile", () => {
+  test("a receipt added in one tab shows in the other after its next reload, and a delete there reaches back", async () => {
+    const { first, second, errors } = await openTwoTabs();
+    await expect.poll(() => second.getByText("No entries found.").isVisible()).toBe(true);
+
+    await openNewReceiptForm(first);
+    await fillTexts(first, { title: "Kettle" });
+    await saveForm(first);
+    await expect.poll(() => cardTitles(first)).toEqual(["Kettle"]);
+    // The other tab keeps what it read until it loads again.
+    expect(await second.getByText("No entries found.").isVisible()).toBe(true);
+    await second.reload();
+    await expect.poll(() => cardTitles(second)).toEqual(["Kettle"]);
+
+    await second.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => second.getByText("No entries found.").isVisible()).toBe(true);
+    await first.reload();
+    await first.getByRole("heading", { name: "QUILLET" }).waitFor();
+    await expect.poll(() => first.getByText("No entries found.").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test("inserts issued from both tabs at once all land, each once", async () => {
+    const { first, second, errors } = await openTwoTabs();
+    const count = 40;
+    const [fromFirst, fromSecond] = await Promise.all([
+      insertMany(first, "first", count),
+      insertMany(second, "second", count),
+    ]);
+    expect([...fromFirst, ...fromSecond].filter((outcome) => !outcome.ok)).toEqual([]);
+    const ids = [...fromFirst, ...fromSecond].map((outcome) => (outcome.ok ? outcome.value : null));
+    expect(new Set(ids).size).toBe(2 * count);
+
+    const expected = ["first", "second"].flatMap((tab) => Array.from({ length: count }, (_, i) => `${tab} ${i}`));
+    expect(await storedTitles(first)).toEqual(expected.sort());
+    expect(await storedTitles(second)).toEqual(expected);
+    const bytes = await readStorageFile(first, "/receipts.db");
+    expect((await inspectDatabaseFile(new Uint8Array(bytes ?? []))).integrity).toEqual(["ok"]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a writer waits while the other tab holds a transaction, then lands (slow)", async () => {
+    const { first, second, errors } = await openTwoTabs();
+    // The first tab's connection takes the write lock and keeps it.
+    await first.evaluate(async (receipt) => {
+      const { DatabaseHelper, insertStatement } = window.quilletStore;
+      const db = await DatabaseHelper.instance.database;
+      await db.execute("BEGIN IMMEDIATE");
+      const { sql, params } = insertStatement(receipt);
+      await db.execute(sql, params);
+    }, writtenReceipt(1));
+
+    await second.evaluate((receipt) => {
+      window.quilletPending = { settled: false };
+      window.quilletStore.DatabaseHelper.instance.insertReceipt(receipt).then(
+        () => {
+          window.quilletPending = { settled: true, ok: true };
+        },
+        (error: unknown) => {
+          window.quilletPending = { settled: true, ok: false, message: String(error) };
+        },
+      );
+    }, writtenReceipt(2));
+    // Long enough for the VFS to ask the first tab for the file more than once.
+    await second.waitForTimeout(2500);
+    expect(await second.evaluate(() => window.quilletPending)).toEqual({ settled: false });
+
+    await first.evaluate(async () => {
+      const db = await window.quilletStore.DatabaseHelper.instance.database;
+      await db.execute("COMMIT");
+    });
+    await expect.poll(() => second.evaluate(() => window.quilletPending)).toEqual({ settled: true, ok: true });
+    expect(await storedTitles(first)).toEqual(["Receipt 1", "Receipt 2"]);
+    expect(await storedTitles(second)).toEqual(["Receipt 1", "Receipt 2"]);
+    expect(errors).toEqual([]);
+  });
+
+  test("two tabs opening a new profile at once create the table once", async () => {
+    app = await launchApp();
+    const pages = [app.page, await app.context.newPage()];
+    const errors: string[] = [];
+    for (const page of pages) page.on("pageerror", (error) => errors.push(String(error)));
+    await openStorePage(app.page, dev.origin);
+    await writeJpeg(app.page, writtenReceipt(0).path);
+    // Both tabs load the app together; each list's first load opens (and may create) the file.
+    await Promise.all(pages.map((page) => openDevApp(page, dev.origin)));
+    await Promise.all(pages.map((page, i) => insertMany(page, `tab${i}`, 5)));
+    for (const page of pages) expect(await storedTitles(page)).toHaveLength(10);
+
+    const bytes = await readStorageFile(app.page, "/receipts.db");
+    const file = await inspectDatabaseFile(new Uint8Array(bytes ?? []));
+    expect(file.integrity).toEqual(["ok"]);
+    expect(file.userVersion).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});

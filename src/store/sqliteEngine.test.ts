@@ -1,0 +1,69 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import * as SQLite from "@journeyapps/wa-sqlite";
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
+import { describe, expect, test } from "vitest";
+import { CREATE_RECEIPTS_TABLE } from "./databaseHelper.ts";
+import { type BusyRetry, createSqliteEngine } from "./sqliteEngine.ts";
+
+const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"));
+const QUICK: BusyRetry = { attempts: 4, firstDelayMs: 1, maxDelayMs: 2 };
+
+interface Lockable {
+  jLock(file: number, lockType: number): number;
+}
+
+/**
+ * The app's SQLite build on a memory VFS whose lock calls answer SQLITE_BUSY while `busyLocks`
+ * is above zero, as the OPFS VFS does while another tab's connection holds the file.
+ */
+async function busyEngine(busy: BusyRetry) {
+  const module = await SQLiteESMFactory({ wasmBinary });
+  const sqlite3 = SQLite.Factory(module);
+  const name = `busy-${Math.random().toString(36).slice(2)}`;
+  const vfs = await MemoryVFS.create(name, module);
+  const lockable = vfs as unknown as Lockable;
+  const lock = lockable.jLock.bind(vfs);
+  const state = { busyLocks: 0, busyAnswers: 0 };
+  lockable.jLock = (file, lockType) => {
+    if (state.busyLocks === 0) return lock(file, lockType);
+    if (state.busyLocks > 0) state.busyLocks -= 1;
+    state.busyAnswers += 1;
+    return SQLite.SQLITE_BUSY;
+  };
+  sqlite3.vfs_register(vfs, false);
+  const engine = createSqliteEngine(sqlite3, name, busy);
+  const db = await engine.open("/receipts.db");
+  await engine.execute(db, CREATE_RECEIPTS_TABLE, []);
+  return { engine, db, state };
+}
+
+const INSERT = "INSERT INTO receipts (path, title) VALUES (?, ?)";
+
+describe("statements that meet SQLITE_BUSY", () => {
+  test("an insert is run again until the file is free, and takes effect once", async () => {
+    const { engine, db, state } = await busyEngine(QUICK);
+    state.busyLocks = QUICK.attempts - 1;
+    const result = await engine.execute(db, INSERT, ["/a.jpg", "Kettle"]);
+    expect(state.busyAnswers).toBe(QUICK.attempts - 1);
+    expect(result.lastInsertRowId).toBe(1n);
+    const { rows } = await engine.execute(db, "SELECT id, title FROM receipts", []);
+    expect(rows).toEqual([[1n, "Kettle"]]);
+  });
+
+  test("a file that stays busy fails with SQLite's own error, and the connection works once it is free", async () => {
+    const { engine, db, state } = await busyEngine(QUICK);
+    state.busyLocks = -1;
+    await expect(engine.execute(db, INSERT, ["/a.jpg", "Kettle"])).rejects.toMatchObject({
+      code: SQLite.SQLITE_BUSY,
+      message: "database is locked",
+    });
+    expect(state.busyAnswers).toBe(QUICK.attempts);
+
+    state.busyLocks = 0;
+    await engine.execute(db, INSERT, ["/b.jpg", "Lamp"]);
+    const { rows } = await engine.execute(db, "SELECT title FROM receipts", []);
+    expect(rows).toEqual([["Lamp"]]);
+  });
+});
