@@ -3,8 +3,7 @@
 // the box empty.
 import { Box } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { readFile } from "../platform/documents.ts";
-import { IMAGE_HEADER_BYTES, type ImageSize, planDecode, readImageSize } from "./imageSize.ts";
+import { decodePhoto } from "./photoDecoder.ts";
 
 interface PhotoProps {
   /** The photo file; null (a record without one) leaves the box empty. */
@@ -15,27 +14,6 @@ interface PhotoProps {
   readonly fit: "cover" | "contain";
   readonly radius: number;
   readonly alt: string;
-}
-
-async function sizeOf(file: Blob): Promise<ImageSize> {
-  const header = new Uint8Array(await file.slice(0, IMAGE_HEADER_BYTES).arrayBuffer());
-  const size = readImageSize(header);
-  if (size) return size;
-  // Not a JPEG or PNG header: let the decoder find the size.
-  const bitmap = await createImageBitmap(file);
-  const found = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return found;
-}
-
-async function decodeForBox(path: string, boxWidth: number, boxHeight: number, fit: "cover" | "contain") {
-  const file = await readFile(path);
-  const plan = planDecode(await sizeOf(file), boxWidth, boxHeight, fit);
-  return createImageBitmap(file, plan.sx, plan.sy, plan.sw, plan.sh, {
-    resizeWidth: plan.width,
-    resizeHeight: plan.height,
-    resizeQuality: "high",
-  });
 }
 
 export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
@@ -58,27 +36,23 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
 
   useEffect(() => {
     if (boxWidth <= 0 || path === null) return;
-    let cancelled = false;
+    const gone = new AbortController();
     const ratio = window.devicePixelRatio || 1;
-    decodeForBox(path, boxWidth * ratio, height * ratio, fit).then(
+    const request = { path, width: Math.round(boxWidth * ratio), height: Math.round(height * ratio), fit };
+    decodePhoto(request, gone.signal).then(
       (bitmap) => {
         const canvas = canvasRef.current;
-        if (cancelled || !canvas) {
-          bitmap.close();
-          return;
-        }
+        if (gone.signal.aborted || !canvas) return;
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
-        canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+        canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
         setDrawn({ width: bitmap.width / ratio, height: bitmap.height / ratio });
       },
       (error: unknown) => {
-        if (!cancelled) reportError(error);
+        if (!gone.signal.aborted) reportError(error);
       },
     );
-    return () => {
-      cancelled = true;
-    };
+    return () => gone.abort();
   }, [path, boxWidth, height, fit]);
 
   const canvasSize = fit === "cover" || !drawn ? { width: "100%", height: "100%" } : fitInside(drawn, boxWidth, height);
