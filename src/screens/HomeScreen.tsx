@@ -204,24 +204,33 @@ function ReceiptList({
   });
 
   return (
+    // The scroller is the list itself; only the rows in view (and a few beyond) exist as items.
     <Box ref={scrollRef} role="list" aria-label="Receipts" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const receipt = receipts[item.index];
           if (!receipt) return null;
           return (
-            <Box
+            // A plain style: every scroll position would otherwise become a CSS rule of its own.
+            // biome-ignore lint/a11y/useSemanticElements: a row of the scroller above, which is no <ul>
+            <div
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
               role="listitem"
-              sx={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               <ReceiptCard receipt={receipt} actions={actions} />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
