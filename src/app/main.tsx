@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { availableCameras } from "../platform/camera.ts";
+import { DatabaseHelper } from "../store/databaseHelper.ts";
 import { sqliteBridge } from "../store/sqliteBridge.ts";
 import { APP_TITLE, MyApp } from "./MyApp.tsx";
 import { registerServiceWorker, requestPersistentStorage } from "./serviceWorker.ts";
@@ -8,8 +9,11 @@ import "./shell.css";
 
 async function main(): Promise<void> {
   if (!("Temporal" in globalThis)) await import("temporal-polyfill/global");
-  // SQLite loads in its worker while the cameras are listed; the database opens on first use.
+  // SQLite loads in its worker and the database opens while the cameras are listed and the first
+  // page is drawn, so the list's first load finds it open. A failed open is tried again, and
+  // reported, by that load.
   sqliteBridge.start();
+  DatabaseHelper.instance.database.catch(() => undefined);
   requestPersistentStorage();
   document.title = APP_TITLE;
   const cameras = await availableCameras();

@@ -4,11 +4,11 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, Card, CardActionArea, Fab, IconButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { BRAND_GREEN, brandGreenAt } from "../app/theme.ts";
 import type { CameraDescription } from "../platform/camera.ts";
 import { localTimeZone, nowEpochMicroseconds } from "../platform/clock.ts";
-import { navigation, type PageHandle } from "../platform/navigation.tsx";
+import { navigation } from "../platform/navigation.tsx";
 import { DatabaseHelper } from "../store/databaseHelper.ts";
 import {
   displayPurchaseDate,
@@ -21,9 +21,17 @@ import {
 } from "../store/receipt.ts";
 import { Photo } from "../ui/Photo.tsx";
 
-const CameraScreen = lazy(() => import("./CameraScreen.tsx"));
-const EditPhotoScreen = lazy(() => import("./EditPhotoScreen.tsx"));
-const DetailScreen = lazy(() => import("./DetailScreen.tsx"));
+// The other pages' code loads apart from the first screen's, and ahead of use once the list is
+// idle, so that opening a page never waits for its code (a capture must reach the form at once).
+const loadCameraScreen = () => import("./CameraScreen.tsx");
+const loadEditPhotoScreen = () => import("./EditPhotoScreen.tsx");
+const loadDetailScreen = () => import("./DetailScreen.tsx");
+
+function preloadPages(): void {
+  void loadCameraScreen();
+  void loadEditPhotoScreen();
+  void loadDetailScreen();
+}
 
 const HEADING_SIZE = 48;
 const EMPTY_TEXT_SIZE = 18;
@@ -45,11 +53,6 @@ const ESTIMATED_CARD_HEIGHT = 150;
 
 interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
-}
-
-/** Opens a lazily loaded page and waits for the value it hands back. */
-function pushPage<T>(page: (handle: PageHandle<T>) => ReactNode) {
-  return navigation().push<T>((handle) => <Suspense fallback={null}>{page(handle)}</Suspense>);
 }
 
 export function HomeScreen({ cameras }: HomeScreenProps) {
@@ -92,21 +95,29 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   const camera = cameras[0];
   const _openCamera = useCallback(async () => {
     if (!camera) return;
-    const imagePath = await pushPage<string>((page) => <CameraScreen camera={camera} page={page} />);
+    const [{ default: CameraScreen }, { default: EditPhotoScreen }] = await Promise.all([
+      loadCameraScreen(),
+      loadEditPhotoScreen(),
+    ]);
+    const imagePath = await navigation().push<string>((page) => <CameraScreen camera={camera} page={page} />);
     if (imagePath === undefined) return;
-    const receipt = await pushPage<WrittenReceipt>((page) => <EditPhotoScreen imagePath={imagePath} page={page} />);
+    const receipt = await navigation().push<WrittenReceipt>((page) => (
+      <EditPhotoScreen imagePath={imagePath} page={page} />
+    ));
     if (receipt === undefined) return;
     await _addReceipt(receipt);
   }, [camera, _addReceipt]);
 
-  const openDetail = useCallback((row: Receipt) => {
-    void pushPage<never>(() => <DetailScreen receipt={row} />);
+  const openDetail = useCallback(async (row: Receipt) => {
+    const { default: DetailScreen } = await loadDetailScreen();
+    void navigation().push<never>(() => <DetailScreen receipt={row} />);
   }, []);
 
   const editReceipt = useCallback(
     async (row: Receipt) => {
       const imagePath = textOf(row, "path") ?? "";
-      const receipt = await pushPage<WrittenReceipt>((page) => (
+      const { default: EditPhotoScreen } = await loadEditPhotoScreen();
+      const receipt = await navigation().push<WrittenReceipt>((page) => (
         <EditPhotoScreen imagePath={imagePath} receipt={row} page={page} />
       ));
       if (receipt === undefined) return;
@@ -122,6 +133,11 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   useEffect(() => {
     void _loadReceipts();
   }, [_loadReceipts]);
+
+  useEffect(() => {
+    const idle = requestIdleCallback(preloadPages);
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   return (
     <Box sx={{ position: "relative", height: "100%", backgroundColor: "#FFFFFF", overflow: "hidden" }}>
@@ -182,7 +198,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
 }
 
 interface CardActions {
-  openDetail(row: Receipt): void;
+  openDetail(row: Receipt): Promise<void>;
   editReceipt(row: Receipt): Promise<void>;
   deleteReceipt(row: Receipt): Promise<void>;
 }
@@ -200,7 +216,9 @@ function ReceiptList({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     getItemKey: (index) => String(receipts[index]?.id ?? `row-${index}`),
-    overscan: 4,
+    overscan: 3,
+    // The list fills the screen below the heading: the first drawing can place rows before measuring.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   return (
@@ -273,7 +291,7 @@ const ReceiptCard = memo(function ReceiptCard({
       {/* The whole card is the view action; its content lets taps through to it, its buttons do not. */}
       <CardActionArea
         aria-label={`View ${title}`}
-        onClick={() => actions.current.openDetail(receipt)}
+        onClick={() => void actions.current.openDetail(receipt)}
         sx={{ position: "absolute", inset: 0 }}
       />
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", pointerEvents: "none" }}>

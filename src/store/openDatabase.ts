@@ -26,7 +26,12 @@ export class Database {
   /** Rows as maps from column name to value, keys in column order. */
   async rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     const { columns, rows } = await this.execute(sql, params);
-    return rows.map((values) => Object.fromEntries(columns.map((column, i) => [column, values[i] ?? null])));
+    // A plain loop: this runs for every row of every reload.
+    return rows.map((values) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+      return row;
+    });
   }
 
   async rawInsert(sql: string, params: readonly SqlValue[]): Promise<bigint> {

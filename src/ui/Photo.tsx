@@ -1,5 +1,5 @@
-// A receipt photo drawn from its file, decoded off the main thread at the size it is shown (never
-// as the full photo) and released with the element. A file that is missing or is no image leaves
+// A receipt photo drawn from its file, decoded in a worker at the size it is shown (never as the
+// full photo) and released with the element. A file that is missing or is no image leaves
 // the box empty.
 import { Box } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
@@ -42,10 +42,14 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
     decodePhoto(request, gone.signal).then(
       (bitmap) => {
         const canvas = canvasRef.current;
-        if (gone.signal.aborted || !canvas) return;
+        if (gone.signal.aborted || !canvas) {
+          bitmap.close();
+          return;
+        }
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
-        canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+        // Hands the decoded pixels to the canvas without a copy.
+        canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
         setDrawn({ width: bitmap.width / ratio, height: bitmap.height / ratio });
       },
       (error: unknown) => {

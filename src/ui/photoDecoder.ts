@@ -1,23 +1,12 @@
-// Decodes photos for display at the size they are shown, a few at a time. Scrolling past many
-// 12-megapixel photos must neither pile up full-size decodes in memory nor keep decoding photos
-// that have already left the screen, so requests wait in a queue (newest first, as the newest are
-// the ones on screen) and a request given up before its turn is dropped. Recently shown photos
-// are kept, decoded, in a small cache so that scrolling back needs no second decode.
-import { readFile } from "../platform/documents.ts";
-import { IMAGE_HEADER_BYTES, type ImageSize, planDecode, readImageSize } from "./imageSize.ts";
+// Decodes photos for display at the size they are shown, a few at a time, in a worker of their
+// own so that the page's thread stays free for scrolling. Scrolling past many 12-megapixel photos
+// must neither pile up full-size decodes in memory nor keep decoding photos that have already left
+// the screen, so requests wait in a queue (newest first, as the newest are the ones on screen) and
+// a request given up before its turn is dropped.
+import type { DecodeAnswer, DecodeRequest } from "./photoProtocol.ts";
 
 /** Decodes at once: each holds a full-size photo in memory while it runs. */
 const DECODES_AT_ONCE = 2;
-/** Decoded photos kept for reuse, about 0.3 MB each at a thumbnail's size. */
-const CACHED_PHOTOS = 48;
-
-export interface DecodeRequest {
-  readonly path: string;
-  /** The box in device pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly fit: "cover" | "contain";
-}
 
 interface Waiting {
   readonly request: DecodeRequest;
@@ -28,22 +17,9 @@ interface Waiting {
 
 const waiting: Waiting[] = [];
 let running = 0;
-const cache = new Map<string, ImageBitmap>();
 
-const keyOf = ({ path, width, height, fit }: DecodeRequest) => `${fit} ${width}x${height} ${path}`;
-
-/**
- * The photo decoded for a box. The bitmap belongs to the cache: draw it, do not close it. Rejects
- * with the signal's reason when the request is given up first.
- */
+/** The photo decoded for a box; the caller owns the bitmap. Rejects when the request is given up first. */
 export function decodePhoto(request: DecodeRequest, signal: AbortSignal): Promise<ImageBitmap> {
-  const key = keyOf(request);
-  const cached = cache.get(key);
-  if (cached) {
-    cache.delete(key);
-    cache.set(key, cached);
-    return Promise.resolve(cached);
-  }
   return new Promise((resolve, reject) => {
     waiting.push({ request, signal, resolve, reject });
     runNext();
@@ -59,11 +35,8 @@ function runNext(): void {
       continue;
     }
     running += 1;
-    decode(next.request)
-      .then((bitmap) => {
-        remember(keyOf(next.request), bitmap);
-        next.resolve(bitmap);
-      }, next.reject)
+    decodeInWorker(next.request)
+      .then(next.resolve, next.reject)
       .finally(() => {
         running -= 1;
         runNext();
@@ -71,34 +44,24 @@ function runNext(): void {
   }
 }
 
-function remember(key: string, bitmap: ImageBitmap): void {
-  cache.get(key)?.close();
-  cache.delete(key);
-  cache.set(key, bitmap);
-  for (const [oldest, old] of cache) {
-    if (cache.size <= CACHED_PHOTOS) break;
-    cache.delete(oldest);
-    old.close();
+let worker: Worker | undefined;
+let nextId = 1;
+const answers = new Map<number, { resolve(bitmap: ImageBitmap): void; reject(error: unknown): void }>();
+
+function decodeInWorker(request: DecodeRequest): Promise<ImageBitmap> {
+  if (!worker) {
+    worker = new Worker(new URL("./photo.worker.ts", import.meta.url), { type: "module", name: "photos" });
+    worker.addEventListener("message", (event: MessageEvent<DecodeAnswer>) => {
+      const answer = event.data;
+      const waiter = answers.get(answer.id);
+      answers.delete(answer.id);
+      if (answer.ok) waiter?.resolve(answer.bitmap);
+      else waiter?.reject(new Error(answer.message));
+    });
   }
-}
-
-async function sizeOf(file: Blob): Promise<ImageSize> {
-  const header = new Uint8Array(await file.slice(0, IMAGE_HEADER_BYTES).arrayBuffer());
-  const size = readImageSize(header);
-  if (size) return size;
-  // Not a JPEG or PNG header: let the decoder find the size.
-  const bitmap = await createImageBitmap(file);
-  const found = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return found;
-}
-
-async function decode({ path, width, height, fit }: DecodeRequest): Promise<ImageBitmap> {
-  const file = await readFile(path);
-  const plan = planDecode(await sizeOf(file), width, height, fit);
-  return createImageBitmap(file, plan.sx, plan.sy, plan.sw, plan.sh, {
-    resizeWidth: plan.width,
-    resizeHeight: plan.height,
-    resizeQuality: "high",
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    answers.set(id, { resolve, reject });
+    worker?.postMessage({ id, request });
   });
 }

@@ -1,0 +1,175 @@
+// Cold start: navigation to the first card painted (or, with no receipts, the empty-list text),
+// against a static page of the same first screenful on the same origin.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import type { BundleServer } from "./server.ts";
+import { type ProbeReport, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
+import type { CardText } from "./staticPage.ts";
+import { fontUrls, staticHomePage } from "./staticPage.ts";
+
+export interface ColdStartRun {
+  /** Navigation start to the first card (or the empty text) painted. */
+  readonly shown: number;
+  readonly thumbnailsShown: number | null;
+  readonly htmlLoaded: number;
+  readonly domContentLoaded: number;
+  readonly entryScriptLoaded: number | null;
+  readonly workerCreated: number | null;
+  /** The worker's answer to the first request (SQLite loaded, database opened). */
+  readonly databaseOpen: number | null;
+  readonly selectPosted: number | null;
+  readonly selectAnswered: number | null;
+  readonly selectDecoded: number | null;
+  readonly emptyShown: number | null;
+  /** The first card in the DOM, before its frame is drawn. */
+  readonly itemAdded: number | null;
+  /** The URL paths the page and its worker fetched, to count the first screen's bytes. */
+  readonly requested: readonly string[];
+}
+
+export interface ColdStartResult {
+  readonly count: number;
+  readonly app: ColdStartRun[];
+  readonly limit: number[];
+}
+
+const STATIC_PAGE = "bench-static";
+
+async function pageTiming(page: Page) {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((r) => /\/assets\/index-[^/]*\.js$/.test(new URL(r.name).pathname)) as
+      | PerformanceResourceTiming
+      | undefined;
+    return {
+      htmlLoaded: nav?.responseEnd ?? 0,
+      domContentLoaded: nav?.domContentLoadedEventEnd ?? 0,
+      entryScriptLoaded: entry?.responseEnd ?? null,
+    };
+  });
+}
+
+const inViewCards = (page: Page): Promise<CardText[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role="listitem"]')]
+      .filter((item) => item.getBoundingClientRect().top < innerHeight)
+      .map((item) => {
+        const [title, ...lines] = [...item.querySelectorAll("p")].map((p) => p.textContent ?? "");
+        return { title: title ?? "", lines };
+      }),
+  );
+
+function selectCall(probe: ProbeReport) {
+  return probe.calls.find((call) => call.sql.startsWith("SELECT * FROM receipts"));
+}
+
+async function appRun(server: BundleServer, count: number, seed: Seed): Promise<ColdStartRun & { cards: CardText[] }> {
+  const browser = await startSession(server.baseURL, seed);
+  try {
+    const requested: string[] = [];
+    // The service worker's precache fetches everything once installed; only the page's own count.
+    browser.context.on("response", (response) => {
+      if (!response.request().serviceWorker()) requested.push(new URL(response.url()).pathname);
+    });
+    await browser.page.goto("/");
+    const key = count === 0 ? "emptyShown" : "itemShown";
+    if (!(await waitForProbe(browser.page, key))) throw new Error(`cold start with ${count} receipts never showed`);
+    const thumbnails = count > 0 && (await waitForProbe(browser.page, "thumbnailsShown", 30_000));
+    const probe = await readProbe(browser.page);
+    const timing = await pageTiming(browser.page);
+    const cards = count > 0 ? await inViewCards(browser.page) : [];
+    const open = probe.calls.find((call) => call.kind === "open");
+    const select = selectCall(probe);
+    return {
+      shown: (count === 0 ? probe.emptyShown : probe.itemShown) ?? Number.NaN,
+      thumbnailsShown: thumbnails ? (probe.thumbnailsShown ?? null) : null,
+      ...timing,
+      workerCreated: probe.workerCreated ?? null,
+      databaseOpen: open?.answered ?? null,
+      selectPosted: select?.posted ?? null,
+      selectAnswered: select?.answered ?? null,
+      selectDecoded: select?.decoded ?? null,
+      emptyShown: probe.emptyShown ?? null,
+      itemAdded: probe.itemAdded ?? null,
+      requested,
+      cards,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function limitRun(server: BundleServer, page: string, count: number): Promise<number> {
+  const browser = await startSession(server.baseURL);
+  try {
+    await browser.page.goto(`/${page}.html`);
+    const key = count === 0 ? "emptyShown" : "itemShown";
+    if (!(await waitForProbe(browser.page, key))) throw new Error("the static page never showed");
+    const probe = await readProbe(browser.page);
+    return (count === 0 ? probe.emptyShown : probe.itemShown) ?? Number.NaN;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * One unmeasured app run first (it also yields the texts of the cards in view for the static
+ * page), then app and static runs in turn, each on a fresh profile.
+ */
+export async function measureColdStart(
+  server: BundleServer,
+  count: number,
+  seed: Seed,
+  runs: number,
+): Promise<ColdStartResult> {
+  const warmup = await appRun(server, count, seed);
+  const page = `${STATIC_PAGE}-${count}`;
+  writeFileSync(join(server.outDir, `${page}.html`), staticHomePage(warmup.cards, fontUrls(server.outDir)));
+  const app: ColdStartRun[] = [];
+  const limit: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { cards: _cards, ...run } = await appRun(server, count, seed);
+    app.push(run);
+    limit.push(await limitRun(server, page, count));
+  }
+  return { count, app, limit };
+}
+
+/**
+ * The start of an installed app: a first visit seeds the storage and lets the service worker
+ * install (precache), the browser is closed, and the measured start runs on the same profile.
+ */
+export async function measureRepeatStart(server: BundleServer, seed: Seed, runs: number): Promise<number[]> {
+  const shown: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const profile = mkdtempSync(join(tmpdir(), "quillet-bench-profile-"));
+    try {
+      const first = await startSession(server.baseURL, seed, { keptProfile: profile });
+      try {
+        await first.page.goto("/");
+        if (!(await waitForProbe(first.page, "itemShown"))) throw new Error("the first visit never showed the list");
+        // An app without a service worker just starts again with the browser's caches.
+        await first.page.evaluate(() =>
+          Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
+        );
+      } finally {
+        await first.close();
+      }
+      const again = await startSession(server.baseURL, {}, { keptProfile: profile });
+      try {
+        await again.page.goto("/");
+        if (!(await waitForProbe(again.page, "itemShown"))) throw new Error("the repeat start never showed the list");
+        shown.push((await readProbe(again.page)).itemShown ?? Number.NaN);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return shown;
+}

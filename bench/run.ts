@@ -1,0 +1,412 @@
+// `npm run bench`: builds and serves the production bundle, measures it in throttled headless
+// Chromium on a phone-sized screen, prints one table and writes it to bench/results/.
+import { execFileSync } from "node:child_process";
+import { cpus } from "node:os";
+import { join } from "node:path";
+import { chromiumPath, openBlankPage } from "../e2e/harness.ts";
+import { receiptsDatabase } from "../e2e/seedDatabase.ts";
+import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
+import { CPU_SLOWDOWN, launchBench, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from "./browser.ts";
+import { countBytes } from "./bytes.ts";
+import { type CaptureResult, measureCapture } from "./capture.ts";
+import { type ColdStartResult, type ColdStartRun, measureColdStart, measureRepeatStart } from "./coldStart.ts";
+import { benchRows, makePhoto, PHOTO_COPIES, PHOTO_HEIGHT, PHOTO_QUALITY, PHOTO_WIDTH } from "./fixtures.ts";
+import { measureReload } from "./reload.ts";
+import { type Figure, figure, median, missingFigure, printTable, writeResults } from "./report.ts";
+import { type MemoryPoint, measureScroll, SCROLL_SPEED, type ScrollRun } from "./scroll.ts";
+import { serveProductionBundle } from "./server.ts";
+
+const COLD_RUNS = 5;
+const REPEAT_RUNS = 3;
+const RELOAD_RUNS = 5;
+const SCROLL_RUNS = 2;
+const CAPTURE_RUNS = 5;
+const SIZES = [0, 1_000, 10_000] as const;
+const RELOAD_SIZE = 10_000;
+const SCROLL_SIZE = 1_000;
+
+const KB = 1000;
+const MB = 1000 * 1000;
+const FRAME_BUDGET_MS = 1000 / 60;
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const counted = (n: number) => n.toLocaleString("en-US");
+
+function coldFigures(result: ColdStartResult, targetMs?: number): Figure[] {
+  const name = `cold start, ${counted(result.count)} receipts`;
+  const limit = median(result.limit);
+  const shown = result.app.map((r) => r.shown);
+  const at = (label: string, pick: (run: ColdStartRun) => number | null) =>
+    figure(`  ${counted(result.count)}: ${label}`, "ms", result.app.map(pick), "");
+  const rows = [
+    figure(name, "ms", shown, targetMs ? `≤ ${targetMs} ms, ≤ 3× limit` : result.count === 0 ? "" : "see next row", {
+      by: limit,
+      of: "÷ limit",
+    }),
+    figure(`  static limit, ${counted(result.count)}`, "ms", result.limit, ""),
+  ];
+  if (result.count === 0) return rows;
+  return [
+    ...rows,
+    at("entry script loaded", (r) => r.entryScriptLoaded),
+    at("DOMContentLoaded (entry script run)", (r) => r.domContentLoaded),
+    at("SQLite worker created", (r) => r.workerCreated),
+    at("first React frame (empty text painted)", (r) => r.emptyShown),
+    at("database open (worker's first answer)", (r) => r.databaseOpen),
+    at("SELECT posted", (r) => r.selectPosted),
+    at("SELECT answered", (r) => r.selectAnswered),
+    at("first card in the DOM", (r) => r.itemAdded),
+    at("thumbnails in view drawn", (r) => r.thumbnailsShown),
+  ];
+}
+
+function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
+  const pick = (f: (run: ScrollRun) => number | null | undefined) => runs.map(f);
+  const at = (run: ScrollRun, label: string) => run.points.find((p) => p.at === label);
+  const megabytes = (bytes: number | null | undefined) => (typeof bytes === "number" ? bytes / MB : null);
+  const growth = (pickBytes: (point: MemoryPoint | undefined) => number | null | undefined, from: string, to: string) =>
+    pick((r) => {
+      const start = pickBytes(at(r, from));
+      const end = pickBytes(at(r, to));
+      return typeof start === "number" && typeof end === "number" ? (end - start) / MB : null;
+    });
+  const heap = (label: string) =>
+    figure(
+      `  JS heap after GC, ${label}`,
+      "MB",
+      pick((r) => megabytes(at(r, label)?.heapAfterGc)),
+      "",
+    );
+  const rss = (label: string) =>
+    figure(
+      `  renderer RSS, ${label}`,
+      "MB",
+      pick((r) => megabytes(at(r, label)?.rendererRss)),
+      "",
+    );
+  const name = `scroll ${counted(SCROLL_SIZE)} (${SCROLL_SPEED * 1000} px/s)`;
+  const p99 = figure(
+    `${name}: frame time p99`,
+    "ms",
+    pick((r) => r.p99),
+    "≤ 16.7 ms",
+  );
+  return [
+    figure(
+      `${name}: frame time p50`,
+      "ms",
+      pick((r) => r.p50),
+      "",
+    ),
+    figure(
+      `${name}: frame time p95`,
+      "ms",
+      pick((r) => r.p95),
+      "",
+    ),
+    { ...p99, ratio: p99.median === null ? null : p99.median / FRAME_BUDGET_MS, ratioOf: "÷ 16.7 ms" },
+    figure(
+      "  worst frame",
+      "ms",
+      pick((r) => r.worst),
+      "",
+    ),
+    figure(
+      "  frames drawn",
+      "count",
+      pick((r) => r.frames),
+      "",
+    ),
+    figure(
+      "  long tasks (> 50 ms)",
+      "count",
+      pick((r) => r.longTasks),
+      "0",
+    ),
+    figure(
+      "  longest task",
+      "ms",
+      pick((r) => r.longestTask),
+      "≤ 50 ms",
+    ),
+    figure(
+      "  JS heap peak (sampled)",
+      "MB",
+      pick((r) => r.heapPeak / MB),
+      "",
+    ),
+    heap("before"),
+    heap("25 %"),
+    heap("50 %"),
+    heap("100 %"),
+    heap("settled"),
+    figure(
+      "  JS heap growth, before → settled",
+      "MB",
+      growth((p) => p?.heapAfterGc, "before", "settled"),
+      "flat (≈ 0)",
+    ),
+    figure(
+      "  renderer RSS peak (sampled)",
+      "MB",
+      pick((r) => megabytes(r.rendererRssPeak)),
+      "",
+    ),
+    rss("before"),
+    rss("25 %"),
+    rss("50 %"),
+    rss("100 %"),
+    rss("settled"),
+    figure(
+      "  renderer RSS growth, before → settled",
+      "MB",
+      growth((p) => p?.rendererRss, "before", "settled"),
+      "flat (≈ 0)",
+    ),
+    figure(
+      "  GPU process RSS peak",
+      "MB",
+      pick((r) => megabytes(r.gpuRssPeak)),
+      "",
+    ),
+    figure(
+      "  DOM nodes, 100 %",
+      "count",
+      pick((r) => at(r, "100 %")?.domNodes),
+      "",
+    ),
+    figure(
+      "  scroll duration",
+      "ms",
+      pick((r) => r.seconds * 1000),
+      "",
+    ),
+  ];
+}
+
+/** The commit measured, and whether the tree differed from it outside bench/. */
+function sourceVersion(): { commit: string; changedFiles: string[] } | Record<string, never> {
+  try {
+    const git = (...args: string[]) =>
+      execFileSync("git", args, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+    const changedFiles = git("status", "--porcelain")
+      .split("\n")
+      .map((line) => line.slice(3))
+      .filter((file) => file && !file.startsWith("bench/"));
+    return { commit: git("rev-parse", "HEAD"), changedFiles };
+  } catch {
+    return {};
+  }
+}
+
+function captureFigures(capture: CaptureResult): Figure[] {
+  const name = "capture: Take picture → Details form";
+  const limitName = "  limit: frame → JPEG 0.92 → OPFS file";
+  if (!capture.built) {
+    const why = "n/a (camera page not built)";
+    return [missingFigure(name, "≤ 300 ms", why), missingFigure(limitName, "", why)];
+  }
+  const { runs } = capture;
+  const limit = runs.map((r) => r.limit);
+  return [
+    figure(
+      name,
+      "ms",
+      runs.map((r) => r.toForm),
+      "≤ 300 ms",
+      { by: median(limit), of: "÷ limit" },
+    ),
+    figure(limitName, "ms", limit, ""),
+    figure(
+      "  press → temporary JPEG written",
+      "ms",
+      runs.map((r) => r.filesWritten[0]),
+      "",
+    ),
+    figure(
+      "  press → copy in the documents folder written",
+      "ms",
+      runs.map((r) => r.filesWritten[1]),
+      "",
+    ),
+    figure(
+      "  press → form's code chunk requested",
+      "ms",
+      runs.map((r) => r.formChunkRequested),
+      "",
+    ),
+    figure(
+      "  press → form's code chunk received",
+      "ms",
+      runs.map((r) => r.formChunkLoaded),
+      "",
+    ),
+    figure(
+      "  press → Details heading in the DOM",
+      "ms",
+      runs.map((r) => r.headingAdded),
+      "",
+    ),
+    figure(
+      "  second capture in the session (code loaded)",
+      "ms",
+      runs.map((r) => r.second),
+      "≤ 300 ms",
+    ),
+  ];
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const source = sourceVersion();
+  log("building and serving the production bundle…");
+  const server = await serveProductionBundle();
+  try {
+    log("making the 12-megapixel photo and the databases…");
+    const maker = await launchBench(server.baseURL);
+    await openBlankPage(maker.page);
+    const photo = await makePhoto(maker.page);
+    await maker.close();
+    const databases = new Map<number, Uint8Array>();
+    for (const size of SIZES) if (size > 0) databases.set(size, await receiptsDatabase(benchRows(size)));
+    const seedOf = (size: number) => {
+      const database = databases.get(size);
+      return database ? { database, photo } : {};
+    };
+
+    const cold = new Map<number, ColdStartResult>();
+    for (const size of SIZES) {
+      log(`cold start with ${counted(size)} receipts…`);
+      cold.set(size, await measureColdStart(server, size, seedOf(size), COLD_RUNS));
+    }
+    log("repeat start (installed, caches warm)…");
+    const repeat = await measureRepeatStart(server, seedOf(1_000), REPEAT_RUNS);
+    log(`reload with ${counted(RELOAD_SIZE)} receipts…`);
+    const reload = await measureReload(server.baseURL, seedOf(RELOAD_SIZE), SELECT_RECEIPTS, RELOAD_RUNS);
+    const scroll: ScrollRun[] = [];
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      log(`scrolling ${counted(SCROLL_SIZE)} receipts, run ${i + 1} of ${SCROLL_RUNS}…`);
+      scroll.push(await measureScroll(server.baseURL, seedOf(SCROLL_SIZE)));
+    }
+    log("capture…");
+    const capture = await measureCapture(server.baseURL, CAPTURE_RUNS);
+    const bytes = countBytes(server.outDir, cold.get(1_000)?.app[0]?.requested ?? []);
+
+    const cold1k = cold.get(1_000);
+    const cold10k = cold.get(10_000);
+    const reloadMs = figure(
+      "",
+      "ms",
+      reload.runs.map((r) => r.redrawn),
+      "",
+    );
+    const selectMs = median(reload.runs.map((r) => r.selectRoundTrip));
+    const difference =
+      cold1k && cold10k ? cold10k.app.map((run, i) => run.shown - (cold1k.app[i]?.shown ?? Number.NaN)) : [];
+    const figures: Figure[] = [
+      ...(cold.get(0) ? coldFigures(cold.get(0) as ColdStartResult) : []),
+      ...(cold1k ? coldFigures(cold1k, 1000) : []),
+      ...(cold10k ? coldFigures(cold10k) : []),
+      figure("cold start 10,000 − 1,000 (run by run)", "ms", difference, "≤ reload cost", {
+        by: reloadMs.median,
+        of: "÷ reload",
+      }),
+      figure("cold start 1,000, repeat launch (installed, cached)", "ms", repeat, "", {
+        by: median(cold1k?.limit ?? []),
+        of: "÷ limit",
+      }),
+      figure(
+        `reload ${counted(RELOAD_SIZE)}: Delete → list redrawn`,
+        "ms",
+        reload.runs.map((r) => r.redrawn),
+        "≤ 100 ms, ≤ 2× SELECT",
+        { by: selectMs, of: "÷ SELECT" },
+      ),
+      figure(
+        "  SELECT round trip via the app's worker (limit)",
+        "ms",
+        reload.runs.map((r) => r.selectRoundTrip),
+        "",
+      ),
+      figure(
+        "  click → DELETE posted",
+        "ms",
+        reload.runs.map((r) => r.clickToDeletePosted),
+        "",
+      ),
+      figure(
+        "  DELETE round trip",
+        "ms",
+        reload.runs.map((r) => r.deleteRoundTrip),
+        "",
+      ),
+      figure(
+        "  SELECT answer decoded on the page",
+        "ms",
+        reload.runs.map((r) => r.selectDecode),
+        "",
+      ),
+      figure(
+        "  decoded → frame drawn (records, React, paint)",
+        "ms",
+        reload.runs.map((r) => r.afterAnswer),
+        "",
+      ),
+      figure("  same SELECT posted alone, page idle", "ms", reload.direct.selectRoundTrip, ""),
+      figure("  its answer decoded on the page", "ms", reload.direct.selectDecode, ""),
+      figure("  one-row statement round trip", "ms", reload.direct.trivialRoundTrip, ""),
+      figure("  SQLite reading all rows, one-row answer", "ms", reload.direct.scanRoundTrip, ""),
+      ...scrollFigures(scroll),
+      ...captureFigures(capture),
+      figure("first screen JS (gzip)", "KB", [bytes.byKind.js.gzip / KB], "≤ 200 KB", { by: 200, of: "÷ 200 KB" }),
+      figure("  JS raw", "KB", [bytes.byKind.js.raw / KB], ""),
+      figure(
+        "  CSS gzip / raw",
+        "KB",
+        [bytes.byKind.css.gzip / KB],
+        `raw ${(bytes.byKind.css.raw / KB).toFixed(1)} KB`,
+      ),
+      figure("  wasm gzip", "KB", [bytes.byKind.wasm.gzip / KB], `raw ${(bytes.byKind.wasm.raw / KB).toFixed(0)} KB`),
+      figure(
+        "  total JS + CSS + wasm (gzip)",
+        "KB",
+        [(bytes.byKind.js.gzip + bytes.byKind.css.gzip + bytes.byKind.wasm.gzip) / KB],
+        `raw ${((bytes.byKind.js.raw + bytes.byKind.css.raw + bytes.byKind.wasm.raw) / KB).toFixed(0)} KB`,
+      ),
+      figure("  fonts fetched (woff2, raw)", "KB", [bytes.byKind.font.raw / KB], ""),
+    ];
+
+    printTable(figures);
+    const file = writeResults(join(import.meta.dirname, "results"), {
+      date: new Date().toISOString(),
+      chromium: execFileSync(chromiumPath(), ["--version"], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim(),
+      ...source,
+      host: { cpu: cpus()[0]?.model ?? "unknown", cores: cpus().length },
+      settings: {
+        cpuSlowdown: CPU_SLOWDOWN,
+        cpuSlowdownAppliesTo: "the page's main thread only (not the SQLite worker, decoders or compositor)",
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: PHONE_PIXEL_RATIO,
+        scrollSpeedPxPerMs: SCROLL_SPEED,
+        photo: {
+          width: PHOTO_WIDTH,
+          height: PHOTO_HEIGHT,
+          quality: PHOTO_QUALITY,
+          bytes: photo.length,
+          copies: PHOTO_COPIES,
+        },
+        kilobyte: KB,
+      },
+      figures,
+      details: { coldStart: [...cold.values()], repeatStart: repeat, reload, scroll, capture, bytes },
+    });
+    log(`\nwritten to ${file} in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
+  } finally {
+    await server.close();
+  }
+}
+
+await main();

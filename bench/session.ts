@@ -1,0 +1,62 @@
+// One measured browser session: a fresh profile, the probe installed, the private storage seeded
+// on a blank page of the app's origin, then the main thread throttled before the app is opened.
+import { errors, type Page } from "playwright-core";
+import { openBlankPage, seedFiles } from "../e2e/harness.ts";
+import { type BenchBrowser, type LaunchOptions, launchBench } from "./browser.ts";
+import { seedPhotos } from "./fixtures.ts";
+import { EMPTY_TEXT, installProbe, type ProbeState } from "./probe.ts";
+
+export interface Seed {
+  readonly database?: Uint8Array;
+  readonly photo?: Buffer;
+}
+
+export interface SessionOptions extends LaunchOptions {
+  /** Leaves the main thread at full speed (for profiles, whose samples the throttling muddles). */
+  readonly unthrottled?: boolean;
+}
+
+export async function startSession(
+  baseURL: string,
+  seed: Seed = {},
+  options: SessionOptions = {},
+): Promise<BenchBrowser> {
+  const browser = await launchBench(baseURL, options);
+  try {
+    await browser.context.addInitScript(installProbe, EMPTY_TEXT);
+    await openBlankPage(browser.page);
+    if (seed.database) await seedFiles(browser.page, { "/receipts.db": seed.database });
+    if (seed.photo) await seedPhotos(browser.page, seed.photo);
+    if (!options.unthrottled) await browser.throttle();
+    return browser;
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+export type ProbeReport = Omit<ProbeState, "workers">;
+
+export function readProbe(page: Page): Promise<ProbeReport> {
+  return page.evaluate(() => {
+    const state = window.__bench;
+    if (!state) throw new Error("the probe is not installed");
+    const { workers: _workers, ...report } = state;
+    return JSON.parse(JSON.stringify(report)) as ProbeReport;
+  });
+}
+
+type TimeKey = "itemShown" | "emptyShown" | "thumbnailsShown";
+
+/** Waits until the probe has recorded `key`; false when it did not within the time given. */
+export async function waitForProbe(page: Page, key: TimeKey, timeout = 60_000): Promise<boolean> {
+  try {
+    await page.waitForFunction((k) => window.__bench?.[k] !== undefined, key, { timeout, polling: 100 });
+    return true;
+  } catch (error) {
+    if (error instanceof errors.TimeoutError) return false;
+    throw error;
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
