@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromiumPath, openBlankPage } from "../e2e/harness.ts";
+import { serveProductionBundle } from "../e2e/productionBundle.ts";
 import { receiptsDatabase } from "../e2e/seedDatabase.ts";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
 import { CPU_SLOWDOWN, launchBench, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from "./browser.ts";
@@ -14,7 +15,6 @@ import { benchRows, makePhoto, PHOTO_COPIES, PHOTO_HEIGHT, PHOTO_QUALITY, PHOTO_
 import { measureReload } from "./reload.ts";
 import { type Figure, figure, median, missingFigure, printTable, writeResults } from "./report.ts";
 import { type MemoryPoint, measureScroll, SCROLL_SPEED, type ScrollRun } from "./scroll.ts";
-import { serveProductionBundle } from "./server.ts";
 
 const COLD_RUNS = 5;
 const REPEAT_RUNS = 3;

@@ -8,10 +8,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { openBlankPage } from "../e2e/harness.ts";
+import { serveProductionBundle } from "../e2e/productionBundle.ts";
 import { receiptsDatabase } from "../e2e/seedDatabase.ts";
 import { launchBench } from "./browser.ts";
 import { benchRows, makePhoto, writeCameraClip } from "./fixtures.ts";
-import { serveProductionBundle } from "./server.ts";
 import { pause, type Seed, startSession, waitForProbe } from "./session.ts";
 
 const CATEGORIES = [

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { buildApp } from "./buildApp.ts";
 import { type AppBrowser, baseURL, launchApp, openApp, seedFiles } from "./harness.ts";
+import { buildApp } from "./productionBundle.ts";
 import { receiptRow, receiptsDatabase } from "./seedDatabase.ts";
 import { startStaticServer } from "./staticServer.ts";
 

@@ -4,7 +4,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, Card, CardActionArea, Fab, IconButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from "react";
 import { BRAND_GREEN, brandGreenAt } from "../app/theme.ts";
 import type { CameraDescription } from "../platform/camera.ts";
 import { localTimeZone, nowEpochMicroseconds } from "../platform/clock.ts";
@@ -47,6 +47,10 @@ const CARD_BORDER_OPACITY = 0.7;
 const THUMBNAIL_SIZE = 100;
 const THUMBNAIL_RADIUS = 10;
 const THUMBNAIL_GAP = 10;
+const CARD_PADDING = 8;
+/** The card's text lines: the theme's body2 size. */
+const LINE_SIZE = "0.875rem";
+const LINE_HEIGHT = 1.43;
 const EDIT_COLOUR = "#2196F3";
 const DELETE_COLOUR = "#F44336";
 const ESTIMATED_CARD_HEIGHT = 150;
@@ -267,6 +271,33 @@ function cardLines(receipt: Receipt): { title: string; lines: string[] } {
   return { title: textOf(receipt, "title") ?? "Product", lines };
 }
 
+// Cards mount continuously while the list scrolls, so their own parts are plain elements with
+// fixed styles; only the controls are MUI components.
+const CARD_STYLE: CSSProperties = {
+  position: "relative",
+  margin: `${CARD_MARGIN / 2}px ${CARD_MARGIN}px`,
+  borderRadius: CARD_RADIUS,
+  border: `${CARD_BORDER_WIDTH}px solid ${brandGreenAt(CARD_BORDER_OPACITY)}`,
+  display: "flex",
+  alignItems: "center",
+  padding: CARD_PADDING,
+};
+const VIEW_ACTION_STYLE: CSSProperties = { position: "absolute", inset: 0 };
+const CONTENT_STYLE: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: "flex",
+  alignItems: "center",
+  gap: THUMBNAIL_GAP,
+  pointerEvents: "none",
+};
+const TEXT_COLUMN_STYLE: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: "anywhere" };
+const LINE_STYLE: CSSProperties = { margin: 0, fontSize: LINE_SIZE, lineHeight: LINE_HEIGHT };
+const TITLE_STYLE: CSSProperties = { ...LINE_STYLE, fontWeight: 700, minHeight: "1lh" };
+const BUTTON_COLUMN_STYLE: CSSProperties = { position: "relative", display: "flex", flexDirection: "column" };
+const EDIT_STYLE: CSSProperties = { color: EDIT_COLOUR };
+const DELETE_STYLE: CSSProperties = { color: DELETE_COLOUR };
+
 const ReceiptCard = memo(function ReceiptCard({
   receipt,
   actions,
@@ -276,25 +307,14 @@ const ReceiptCard = memo(function ReceiptCard({
 }) {
   const { title, lines } = cardLines(receipt);
   return (
-    <Card
-      elevation={CARD_ELEVATION}
-      sx={{
-        position: "relative",
-        margin: `${CARD_MARGIN / 2}px ${CARD_MARGIN}px`,
-        borderRadius: `${CARD_RADIUS}px`,
-        border: `${CARD_BORDER_WIDTH}px solid ${brandGreenAt(CARD_BORDER_OPACITY)}`,
-        display: "flex",
-        alignItems: "center",
-        padding: 1,
-      }}
-    >
+    <Card elevation={CARD_ELEVATION} style={CARD_STYLE}>
       {/* The whole card is the view action; its content lets taps through to it, its buttons do not. */}
       <CardActionArea
         aria-label={`View ${title}`}
         onClick={() => void actions.current.openDetail(receipt)}
-        sx={{ position: "absolute", inset: 0 }}
+        style={VIEW_ACTION_STYLE}
       />
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", pointerEvents: "none" }}>
+      <div style={CONTENT_STYLE}>
         <Photo
           path={textOf(receipt, "path")}
           width={THUMBNAIL_SIZE}
@@ -303,34 +323,27 @@ const ReceiptCard = memo(function ReceiptCard({
           radius={THUMBNAIL_RADIUS}
           alt="Receipt photo"
         />
-        <Box sx={{ width: THUMBNAIL_GAP, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-          <Typography variant="body2" sx={{ fontWeight: 700, minHeight: "1lh" }}>
-            {title}
-          </Typography>
+        <div style={TEXT_COLUMN_STYLE}>
+          <p style={TITLE_STYLE}>{title}</p>
           {lines.map((line) => (
-            <Typography key={line.slice(0, line.indexOf(":"))} variant="body2">
+            <p key={line.slice(0, line.indexOf(":"))} style={LINE_STYLE}>
               {line}
-            </Typography>
+            </p>
           ))}
-        </Box>
-      </Box>
-      <Box sx={{ position: "relative", display: "flex", flexDirection: "column", flexShrink: 0 }}>
-        <IconButton
-          aria-label="Edit"
-          sx={{ color: EDIT_COLOUR }}
-          onClick={() => void actions.current.editReceipt(receipt)}
-        >
+        </div>
+      </div>
+      <div style={BUTTON_COLUMN_STYLE}>
+        <IconButton aria-label="Edit" style={EDIT_STYLE} onClick={() => void actions.current.editReceipt(receipt)}>
           <EditIcon />
         </IconButton>
         <IconButton
           aria-label="Delete"
-          sx={{ color: DELETE_COLOUR }}
+          style={DELETE_STYLE}
           onClick={() => void actions.current.deleteReceipt(receipt)}
         >
           <DeleteIcon />
         </IconButton>
-      </Box>
+      </div>
     </Card>
   );
 });

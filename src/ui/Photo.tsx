@@ -1,7 +1,6 @@
 // A receipt photo drawn from its file, decoded in a worker at the size it is shown (never as the
 // full photo) and released with the element. A file that is missing or is no image leaves
 // the box empty.
-import { Box } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { decodePhoto } from "./photoDecoder.ts";
 
@@ -62,15 +61,15 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
   const canvasSize = fit === "cover" || !drawn ? { width: "100%", height: "100%" } : fitInside(drawn, boxWidth, height);
 
   return (
-    <Box
+    <div
       ref={boxRef}
       role="img"
       aria-label={alt}
-      sx={{
+      style={{
         width,
         height,
         flexShrink: 0,
-        borderRadius: `${radius}px`,
+        borderRadius: radius,
         overflow: "hidden",
         display: "flex",
         alignItems: "center",
@@ -78,7 +77,7 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
       }}
     >
       <canvas ref={canvasRef} style={{ ...canvasSize, display: drawn ? "block" : "none" }} />
-    </Box>
+    </div>
   );
 }
 

@@ -32,6 +32,9 @@ self.addEventListener("message", (event: MessageEvent<DecodeCall>) => {
   const { id, request } = event.data;
   decode(request).then(
     (bitmap) => self.postMessage({ id, ok: true, bitmap } satisfies DecodeAnswer, [bitmap]),
-    (error: unknown) => self.postMessage({ id, ok: false, message: String(error) } satisfies DecodeAnswer),
+    (error: unknown) => {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      self.postMessage({ id, ok: false, name, message } satisfies DecodeAnswer);
+    },
   );
 });

@@ -56,7 +56,7 @@ function decodeInWorker(request: DecodeRequest): Promise<ImageBitmap> {
       const waiter = answers.get(answer.id);
       answers.delete(answer.id);
       if (answer.ok) waiter?.resolve(answer.bitmap);
-      else waiter?.reject(new Error(answer.message));
+      else waiter?.reject(Object.assign(new Error(answer.message), { name: answer.name }));
     });
   }
   const id = nextId++;

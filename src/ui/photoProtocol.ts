@@ -15,4 +15,4 @@ export interface DecodeCall {
 
 export type DecodeAnswer =
   | { readonly id: number; readonly ok: true; readonly bitmap: ImageBitmap }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
