@@ -78,6 +78,8 @@ async function appRun(server: BundleServer, count: number, seed: Seed): Promise<
     await browser.page.goto("/");
     const key = count === 0 ? "emptyShown" : "itemShown";
     if (!(await waitForProbe(browser.page, key))) throw new Error(`cold start with ${count} receipts never showed`);
+    // What the first screen needed: the files fetched until it was shown (later preloads are not).
+    const firstScreen = [...requested];
     const thumbnails = count > 0 && (await waitForProbe(browser.page, "thumbnailsShown", 30_000));
     const probe = await readProbe(browser.page);
     const timing = await pageTiming(browser.page);
@@ -95,7 +97,7 @@ async function appRun(server: BundleServer, count: number, seed: Seed): Promise<
       selectDecoded: select?.decoded ?? null,
       emptyShown: probe.emptyShown ?? null,
       itemAdded: probe.itemAdded ?? null,
-      requested,
+      requested: firstScreen,
       cards,
     };
   } finally {

@@ -22,7 +22,7 @@ import {
 import { Photo } from "../ui/Photo.tsx";
 
 // The other pages' code loads apart from the first screen's, and ahead of use once the list is
-// idle, so that opening a page never waits for its code (a capture must reach the form at once).
+// shown, so that opening a page never waits for its code (a capture must reach the form at once).
 const loadCameraScreen = () => import("./CameraScreen.tsx");
 const loadEditPhotoScreen = () => import("./EditPhotoScreen.tsx");
 const loadDetailScreen = () => import("./DetailScreen.tsx");
@@ -133,15 +133,11 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   const actions = useRef({ openDetail, editReceipt, deleteReceipt: _deleteReceipt });
   actions.current = { openDetail, editReceipt, deleteReceipt: _deleteReceipt };
 
-  // initState: the first load starts with the page and is not waited for.
+  // initState: the first load starts with the page and is not waited for. The other pages' code
+  // loads once the first cards are up, so it never competes with them.
   useEffect(() => {
-    void _loadReceipts();
+    void _loadReceipts().finally(() => requestIdleCallback(preloadPages));
   }, [_loadReceipts]);
-
-  useEffect(() => {
-    const idle = requestIdleCallback(preloadPages);
-    return () => cancelIdleCallback(idle);
-  }, []);
 
   return (
     <Box sx={{ position: "relative", height: "100%", backgroundColor: "#FFFFFF", overflow: "hidden" }}>
