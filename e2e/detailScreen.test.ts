@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
-import { type AppBrowser, launchApp, openApp, seedFiles } from "./harness.ts";
+import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "./harness.ts";
 import { receiptRow, receiptsDatabase, type SeedRow } from "./seedDatabase.ts";
 
 let app: AppBrowser | undefined;
@@ -237,23 +237,4 @@ function countReceiptSelects(select: string) {
     if (typeof sql === "string" && sql.startsWith(select)) counter.receiptSelects += 1;
     post.apply(this, args);
   };
-}
-
-/** Writes a solid JPEG of the given size, made by the browser's own encoder, at a path of the storage root. */
-async function writeJpeg(page: Page, path: string, width: number, height: number): Promise<void> {
-  await page.evaluate(
-    async ({ name, width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2d context");
-      context.fillStyle = "#d08040";
-      context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg" });
-      const folder = await navigator.storage.getDirectory();
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
-    },
-    { name: path.slice(1), width, height },
-  );
 }

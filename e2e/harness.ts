@@ -93,9 +93,8 @@ export async function openBlankPage(page: Page, origin = ""): Promise<void> {
   await page.goto(`${origin}${BLANK_PATH}`);
 }
 
-/** Writes files into the private storage, by absolute path ("/receipts.db", "/1.jpg"). */
-export async function seedFiles(page: Page, files: Record<string, Uint8Array>, origin = ""): Promise<void> {
-  if (!page.url().endsWith(BLANK_PATH) || !page.url().startsWith(origin)) await openBlankPage(page, origin);
+/** Writes files into the page's private storage, by absolute path ("/receipts.db", "/1.jpg"). */
+export async function writeStorageFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
   for (const [path, bytes] of Object.entries(files)) {
     await page.evaluate(
       async ({ path, base64 }) => {
@@ -103,15 +102,19 @@ export async function seedFiles(page: Page, files: Record<string, Uint8Array>, o
         const name = parts.pop() as string;
         let folder = await navigator.storage.getDirectory();
         for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-        const handle = await folder.getFileHandle(name, { create: true });
-        const writable = await handle.createWritable();
-        const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        await writable.write(data);
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
         await writable.close();
       },
       { path, base64: Buffer.from(bytes).toString("base64") },
     );
   }
+}
+
+/** writeStorageFiles from the blank page of the origin, before the app loads. */
+export async function seedFiles(page: Page, files: Record<string, Uint8Array>, origin = ""): Promise<void> {
+  if (!page.url().endsWith(BLANK_PATH) || !page.url().startsWith(origin)) await openBlankPage(page, origin);
+  await writeStorageFiles(page, files);
 }
 
 /** Reads a file of the private storage, or null when there is none. */
@@ -153,19 +156,15 @@ export async function openApp(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "QUILLET" }).waitFor();
 }
 
-/** Writes a JPEG of the given size (a colour gradient) into the private storage, from the blank page. */
-export async function seedJpeg(page: Page, path: string, width: number, height: number): Promise<void> {
-  if (!page.url().endsWith(BLANK_PATH)) await openBlankPage(page);
+/** Writes a solid JPEG of the given size, made by the browser's own encoder, into the page's storage. */
+export async function writeJpeg(page: Page, path: string, width = 40, height = 30): Promise<void> {
   await page.evaluate(
     async ({ path, width, height }) => {
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, "#c03030");
-      gradient.addColorStop(1, "#3030c0");
-      context.fillStyle = gradient;
+      context.fillStyle = "#d08040";
       context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const blob = await canvas.convertToBlob({ type: "image/jpeg" });
       const parts = path.split("/").filter(Boolean);
       const name = parts.pop() as string;
       let folder = await navigator.storage.getDirectory();
@@ -176,4 +175,10 @@ export async function seedJpeg(page: Page, path: string, width: number, height: 
     },
     { path, width, height },
   );
+}
+
+/** writeJpeg from the blank page, before the app loads. */
+export async function seedJpeg(page: Page, path: string, width: number, height: number): Promise<void> {
+  if (!page.url().endsWith(BLANK_PATH)) await openBlankPage(page);
+  await writeJpeg(page, path, width, height);
 }

@@ -1,10 +1,10 @@
 // The browser killed outright (SIGKILL) while receipts are being inserted, then started again on
 // the same profile: the file must be sound and hold every insert that had completed.
 import { rmSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { type AppBrowser, launchApp, readStorageFile } from "../harness.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
-import { type DevServer, killBrowser, openStorePage, startDevServer, writtenReceipt } from "./devStore.ts";
+import { devServerPerFile, killBrowser, openStorePage, writtenReceipt } from "./devStore.ts";
 
 declare global {
   interface Window {
@@ -25,13 +25,7 @@ const NOTES = { bigEvery: 10, bigLength: 150_000, step: 7919, span: 12_000, fill
 const noteOf = (n: number) =>
   `${n}:`.padEnd(n % NOTES.bigEvery === 0 ? NOTES.bigLength : (n * NOTES.step) % NOTES.span, NOTES.fill);
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await dev?.close();
-});
+const dev = devServerPerFile();
 
 /** Starts an endless series of inserts numbered from `first`; completed ones are pushed to `done`. */
 async function startInserting(app: AppBrowser, first: number, done: number[]): Promise<void> {

@@ -2,12 +2,12 @@
 // open must fail to the caller every time, and the file must never be written, whatever follows:
 // it may be the only copy of years of receipts.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../../src/store/databaseHelper.ts";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles } from "../harness.ts";
+import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeStorageFiles } from "../harness.ts";
 import { receiptRow, receiptsDatabase } from "../seedDatabase.ts";
 import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
-import { type DevServer, openStorePage, startDevServer, writeStorageFile, writtenReceipt } from "./devStore.ts";
+import { devServerPerFile, openStorePage, writtenReceipt } from "./devStore.ts";
 
 const DATABASE = "/receipts.db";
 const NOT_A_DATABASE = /^(file is not a database|database disk image is malformed)$/;
@@ -58,13 +58,7 @@ const DAMAGED: readonly [string, Damage][] = [
   ],
 ];
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await dev?.close();
-});
+const dev = devServerPerFile();
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -80,7 +74,7 @@ describe("a damaged receipts.db", () => {
     const { page } = app;
     const bytes = await damage.bytes();
     await openStorePage(page, dev.origin);
-    await writeStorageFile(page, DATABASE, bytes);
+    await writeStorageFiles(page, { [DATABASE]: bytes });
 
     const outcomes = await page.evaluate(async (receipt) => {
       const store = window.quilletStore.DatabaseHelper.instance;
@@ -110,7 +104,7 @@ describe("a damaged receipts.db", () => {
     expect(await storedBytes(page)).toEqual(bytes);
 
     // Replacing the file works (the failed opens let go of it), and the next call opens it afresh.
-    await writeStorageFile(page, DATABASE, await soundDatabase());
+    await writeStorageFiles(page, { [DATABASE]: await soundDatabase() });
     const rows = await page.evaluate(
       async () => (await window.quilletStore.DatabaseHelper.instance.getReceipts()).length,
     );

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { createServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import type * as StoreModule from "../../src/store/databaseHelper.ts";
 import type { WrittenReceipt } from "../../src/store/receipt.ts";
 
@@ -71,6 +72,23 @@ export async function startDevServer(): Promise<DevServer> {
   };
 }
 
+/** A dev server for the tests of one file: started before the first, closed after the last. */
+export function devServerPerFile(): { readonly origin: string } {
+  let server: DevServer | undefined;
+  beforeAll(async () => {
+    server = await startDevServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get origin() {
+      if (!server) throw new Error("the dev server has not started");
+      return server.origin;
+    },
+  };
+}
+
 /** Opens an empty page of the dev origin that loads the store module, and waits for it. */
 export async function openStorePage(page: Page, origin: string): Promise<void> {
   await page.route(`${origin}${STORE_PAGE}`, (route) =>
@@ -92,7 +110,7 @@ export async function openDevApp(page: Page, origin: string): Promise<void> {
   await page.waitForFunction(() => "quilletStore" in window);
 }
 
-/** The photo of every receipt that writtenReceipt makes; writeJpeg puts one there. */
+/** The photo of every receipt that writtenReceipt makes; writeJpeg of the harness puts one there. */
 export const PHOTO_PATH = "/receipt.jpg";
 
 /** A receipt as the details form writes it; `n` makes its texts its own. */
@@ -133,37 +151,4 @@ export async function killBrowser(context: BrowserContext, profile: string): Pro
   if (!leader?.[1]) throw new Error(`no browser runs on ${profile}`);
   process.kill(-Number(leader[1]), "SIGKILL");
   await closed;
-}
-
-/** A small JPEG at a path of the private storage, so that cards have a photo to draw. */
-export async function writeJpeg(page: Page, path: string): Promise<void> {
-  await page.evaluate(
-    async (name) => {
-      const canvas = new OffscreenCanvas(40, 30);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2d context");
-      context.fillStyle = "#d08040";
-      context.fillRect(0, 0, 40, 30);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg" });
-      const folder = await navigator.storage.getDirectory();
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
-    },
-    path.replace(/^\//, ""),
-  );
-}
-
-/** Writes a whole file of the private storage of the page's origin. */
-export async function writeStorageFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ name, base64 }) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const folder = await navigator.storage.getDirectory();
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(data);
-      await writable.close();
-    },
-    { name: path.replace(/^\//, ""), base64: Buffer.from(bytes).toString("base64") },
-  );
 }

@@ -1,25 +1,19 @@
 // Full storage: the origin's quota cut down to what it already uses (CDP), so that SQLite's next
 // growth of the file fails. The insert must fail loudly and leave the store as it was.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles } from "../harness.ts";
+import { afterEach, describe, expect, test } from "vitest";
+import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeJpeg } from "../harness.ts";
 import { receiptRow, receiptsDatabase } from "../seedDatabase.ts";
 import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
-import { type DevServer, openStorePage, PHOTO_PATH, startDevServer, writeJpeg, writtenReceipt } from "./devStore.ts";
+import { devServerPerFile, openStorePage, PHOTO_PATH, writtenReceipt } from "./devStore.ts";
 
 /** A note large enough to need space beyond what the file's access handle already holds. */
 const BIG_NOTE_LENGTH = 1_500_000;
 /** What SQLite reports when a write of the file fails for want of space. */
 const NO_SPACE = /^(disk I\/O error|database or disk is full)$/;
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await dev?.close();
-});
+const dev = devServerPerFile();
 
 let app: AppBrowser | undefined;
 afterEach(async () => {

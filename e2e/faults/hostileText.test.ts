@@ -2,12 +2,12 @@
 // marks, emoji sequences and very long texts. Each must be stored as typed, read back unchanged and
 // shown as text, never as markup.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles } from "../harness.ts";
+import { afterEach, describe, expect, test } from "vitest";
+import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeJpeg } from "../harness.ts";
 import { receiptsDatabase } from "../seedDatabase.ts";
 import { fillTexts, openNewReceiptForm, pushedPage, saveForm } from "./appFlows.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
-import { type DevServer, openDevApp, PHOTO_PATH, startDevServer, writeJpeg, writtenReceipt } from "./devStore.ts";
+import { devServerPerFile, openDevApp, PHOTO_PATH, writtenReceipt } from "./devStore.ts";
 
 declare global {
   interface Window {
@@ -41,13 +41,7 @@ const hostileReceipt = (text: string, i: number) =>
 /** A tall window, so that the virtual list draws every card. */
 const TALL_VIEWPORT = { width: 412, height: 4000 };
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await dev?.close();
-});
+const dev = devServerPerFile();
 
 let app: AppBrowser | undefined;
 afterEach(async () => {

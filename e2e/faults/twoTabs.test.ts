@@ -1,11 +1,11 @@
 // Two tabs of the app on one profile: two workers, two connections, one "receipts.db". The VFS hands
 // the file from one connection to the other; a writer must wait for it, never fail or be lost.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, readStorageFile } from "../harness.ts";
+import { afterEach, describe, expect, test } from "vitest";
+import { type AppBrowser, launchApp, readStorageFile, writeJpeg } from "../harness.ts";
 import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
-import { type DevServer, openDevApp, openStorePage, startDevServer, writeJpeg, writtenReceipt } from "./devStore.ts";
+import { devServerPerFile, openDevApp, openStorePage, writtenReceipt } from "./devStore.ts";
 
 declare global {
   interface Window {
@@ -14,13 +14,7 @@ declare global {
   }
 }
 
-let dev: DevServer;
-beforeAll(async () => {
-  dev = await startDevServer();
-});
-afterAll(async () => {
-  await dev?.close();
-});
+const dev = devServerPerFile();
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
