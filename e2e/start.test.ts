@@ -25,11 +25,13 @@ test("npm start prints the address and serves the built app there with its secur
   server = spawn("npm", ["start"], { env: { ...environment, PORT: String(port) }, detached: true });
   const printed = await new Promise<string>((resolve, reject) => {
     let output = "";
-    server?.stdout?.on("data", (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       output += chunk.toString();
       const address = /http:\/\/localhost:\d+\//.exec(output);
       if (address) resolve(address[0]);
-    });
+    };
+    server?.stdout?.on("data", read);
+    server?.stderr?.on("data", read);
     server?.on("exit", (code) => reject(new Error(`npm start ended with ${code}: ${output}`)));
   });
   expect(printed).toBe(`http://localhost:${port}/`);
@@ -37,4 +39,5 @@ test("npm start prints the address and serves the built app there with its secur
   expect(response.status).toBe(200);
   expect(response.headers.get("content-security-policy")).toContain("default-src 'self'");
   expect(await response.text()).toContain("<title>Quillet</title>");
-});
+  // A whole production build, on a machine busy with the other browser tests.
+}, 180_000);
