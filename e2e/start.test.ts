@@ -1,6 +1,7 @@
 // The README's run command: `npm start` builds the app and serves it on the port in PORT.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
+import { stripVTControlCharacters } from "node:util";
 import { afterEach, expect, test } from "vitest";
 
 let server: ChildProcess | undefined;
@@ -26,7 +27,8 @@ test("npm start prints the address and serves the built app there with its secur
   const printed = await new Promise<string>((resolve, reject) => {
     let output = "";
     const read = (chunk: Buffer) => {
-      output += chunk.toString();
+      // Colours may be on (CI turns them on): the port can sit between escape codes.
+      output += stripVTControlCharacters(chunk.toString());
       const address = /http:\/\/localhost:\d+\//.exec(output);
       if (address) resolve(address[0]);
     };
