@@ -14,6 +14,7 @@ import {
   displayPurchaseDate,
   integerOf,
   type Receipt,
+  type ReceiptColumn,
   remainingDaysOf,
   textOf,
   type WrittenReceipt,
@@ -294,6 +295,15 @@ const BUTTON_COLUMN_STYLE: CSSProperties = { position: "relative", display: "fle
 const EDIT_STYLE: CSSProperties = { color: EDIT_COLOUR };
 const DELETE_STYLE: CSSProperties = { color: DELETE_COLOUR };
 
+/** Every reload brings new row objects; a card whose row holds the same values is not built again. */
+function sameRow(a: { readonly receipt: Receipt }, b: { readonly receipt: Receipt }): boolean {
+  const before = Object.entries(a.receipt);
+  const after = b.receipt;
+  return (
+    before.length === Object.keys(after).length && before.every(([key, value]) => after[key as ReceiptColumn] === value)
+  );
+}
+
 const ReceiptCard = memo(function ReceiptCard({
   receipt,
   actions,
@@ -342,7 +352,7 @@ const ReceiptCard = memo(function ReceiptCard({
       </div>
     </Card>
   );
-});
+}, sameRow);
 
 function DecorativeCircle({
   diameter,
