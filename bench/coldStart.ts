@@ -78,11 +78,23 @@ async function appRun(server: BundleServer, count: number, seed: Seed): Promise<
     await browser.page.goto("/");
     const key = count === 0 ? "emptyShown" : "itemShown";
     if (!(await waitForProbe(browser.page, key))) throw new Error(`cold start with ${count} receipts never showed`);
-    // What the first screen needed: the files fetched until it was shown (later preloads are not).
-    const firstScreen = [...requested];
     const thumbnails = count > 0 && (await waitForProbe(browser.page, "thumbnailsShown", 30_000));
     const probe = await readProbe(browser.page);
     const timing = await pageTiming(browser.page);
+    // What the first screen needed: not what the page only began to fetch once it was shown (the
+    // other pages' code, preloaded at idle).
+    const shownAt = (count === 0 ? probe.emptyShown : probe.itemShown) ?? Number.POSITIVE_INFINITY;
+    const fetchedLater = new Set(
+      await browser.page.evaluate(
+        (after) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.startTime > after)
+            .map((entry) => new URL(entry.name).pathname),
+        shownAt,
+      ),
+    );
+    const firstScreen = requested.filter((path) => !fetchedLater.has(path));
     const cards = count > 0 ? await inViewCards(browser.page) : [];
     const open = probe.calls.find((call) => call.kind === "open");
     const select = selectCall(probe);
