@@ -1,5 +1,6 @@
 // What a user does, as small steps that browser tests put together.
 import type { ConsoleMessage, Page } from "playwright-core";
+import { expect } from "vitest";
 
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
@@ -26,30 +27,45 @@ export async function fillForm(page: Page, input: ReceiptInput): Promise<void> {
   }
 }
 
-/** Saves the form and waits until the list shows the card of the given title. */
-export async function saveForm(page: Page, title: string): Promise<void> {
+/** Presses "Save" and waits until the form has closed. */
+export async function saveForm(page: Page): Promise<void> {
   await topPage(page).getByRole("button", { name: "Save" }).click();
   await page.locator(".page--pushed").waitFor({ state: "detached" });
-  await card(page, title).first().waitFor();
+}
+
+const CAPTURE_FAILED = "Error taking picture: ";
+
+/**
+ * Presses the add button, waits for the live picture, takes the photo and waits for the details
+ * form. A failed capture (written to the debug log) fails the test with its reason.
+ */
+export async function openNewReceiptForm(page: Page): Promise<void> {
+  const failures: string[] = [];
+  const listen = (message: ConsoleMessage) => {
+    if (message.type() === "debug" && message.text().startsWith(CAPTURE_FAILED)) failures.push(message.text());
+  };
+  page.on("console", listen);
+  try {
+    await page.getByRole("button", { name: "Add receipt" }).click();
+    await page.getByRole("button", { name: "Take picture" }).waitFor();
+    // The busy spinner goes once the camera's start has ended.
+    await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
+    await page.getByRole("button", { name: "Take picture" }).click();
+    const save = topPage(page).getByRole("button", { name: "Save" });
+    await expect
+      .poll(async () => (failures.length > 0 ? failures.join("; ") : save.isVisible()), { timeout: 20_000 })
+      .toBe(true);
+  } finally {
+    page.off("console", listen);
+  }
 }
 
 /** The add flow: camera, capture, form, save; ends when the new card is listed. */
 export async function addReceipt(page: Page, input: ReceiptInput & { readonly title: string }): Promise<void> {
-  const log: string[] = [];
-  const listen = (message: ConsoleMessage) => log.push(message.text());
-  page.on("console", listen);
-  await page.getByRole("button", { name: "Add receipt" }).click();
-  await page.getByRole("heading", { name: "Camera" }).waitFor();
-  await page.getByRole("button", { name: "Take picture" }).click();
-  await page
-    .getByRole("heading", { name: "Details" })
-    .waitFor({ timeout: 15_000 })
-    .catch((error: unknown) => {
-      throw new Error(`the capture did not reach the form; the page logged: ${JSON.stringify(log)}`, { cause: error });
-    })
-    .finally(() => page.off("console", listen));
+  await openNewReceiptForm(page);
   await fillForm(page, input);
-  await saveForm(page, input.title);
+  await saveForm(page);
+  await card(page, input.title).first().waitFor();
 }
 
 /** The edit flow on the card of a title; ends when the card of the new title is listed. */
@@ -57,7 +73,10 @@ export async function editReceipt(page: Page, title: string, input: ReceiptInput
   await card(page, title).getByRole("button", { name: "Edit" }).click();
   await page.getByRole("heading", { name: "Details" }).waitFor();
   await fillForm(page, input);
-  await saveForm(page, input.title ?? title);
+  await saveForm(page);
+  await card(page, input.title ?? title)
+    .first()
+    .waitFor();
 }
 
 /** Opens the detail page of a card and returns to the list. */

@@ -3,9 +3,9 @@
 // detail view and the form must still draw every receipt; one bad row must not hide the others.
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { topPage } from "../flows.ts";
 import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "../harness.ts";
 import { receiptRow, receiptsDatabase, type SeedRow } from "../seedDatabase.ts";
-import { pushedPage } from "./appFlows.ts";
 import { PHOTO_PATH } from "./devStore.ts";
 
 /** The browser's clock for every test (it runs in UTC). */
@@ -108,8 +108,8 @@ const cards = (page: Page) => page.getByRole("listitem");
 const linesOf = (place: Locator) => place.locator("p").allTextContents();
 
 async function leavePushedPage(page: Page): Promise<void> {
-  await pushedPage(page).getByRole("button", { name: "Back" }).click();
-  await pushedPage(page).waitFor({ state: "detached" });
+  await topPage(page).getByRole("button", { name: "Back" }).click();
+  await topPage(page).waitFor({ state: "detached" });
 }
 
 describe("rows the app never writes", () => {
@@ -139,12 +139,12 @@ describe("rows the app never writes", () => {
     for (let i = 0; i < ROWS.length; i++) {
       await cards(page).nth(i).getByRole("button", { name: /^View/ }).click();
       await page.getByRole("heading", { name: "Details" }).waitFor();
-      details.push(await linesOf(pushedPage(page).locator("main")));
+      details.push(await linesOf(topPage(page).locator("main")));
       await leavePushedPage(page);
 
       await cards(page).nth(i).getByRole("button", { name: "Edit" }).click();
-      await pushedPage(page).getByRole("button", { name: "Save" }).waitFor();
-      const dateRow = await pushedPage(page)
+      await topPage(page).getByRole("button", { name: "Save" }).waitFor();
+      const dateRow = await topPage(page)
         .getByRole("button", { name: /^Purchase Date: / })
         .textContent();
       expect(dateRow).not.toMatch(GARBLED);

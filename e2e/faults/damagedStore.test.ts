@@ -4,9 +4,9 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../../src/store/databaseHelper.ts";
+import { fillForm, openNewReceiptForm, saveForm } from "../flows.ts";
 import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeStorageFiles } from "../harness.ts";
 import { receiptRow, receiptsDatabase } from "../seedDatabase.ts";
-import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
 import { devServerPerFile, openStorePage, writtenReceipt } from "./devStore.ts";
 
 const DATABASE = "/receipts.db";
@@ -128,7 +128,7 @@ describe("a damaged receipts.db", () => {
 
       // The add flow runs as far as it can: the photo is taken, the form saves, the insert fails.
       await openNewReceiptForm(page);
-      await fillTexts(page, { title: "Kettle" });
+      await fillForm(page, { title: "Kettle" });
       await saveForm(page);
       await expect.poll(() => errors.length).toBe(2);
       expect(errors[1]).toBe(errors[0]);

@@ -2,9 +2,9 @@
 // growth of the file fails. The insert must fail loudly and leave the store as it was.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { fillForm, openNewReceiptForm, saveForm } from "../flows.ts";
 import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeJpeg } from "../harness.ts";
 import { receiptRow, receiptsDatabase } from "../seedDatabase.ts";
-import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
 import { devServerPerFile, openStorePage, PHOTO_PATH, writtenReceipt } from "./devStore.ts";
 
@@ -113,7 +113,7 @@ describe("full storage", () => {
     /** Takes a picture (which needs space for the photo) and fills the form; Save is left to the caller. */
     const fillNewReceipt = async (title: string) => {
       await openNewReceiptForm(page);
-      await fillTexts(page, { title, note: "n".repeat(BIG_NOTE_LENGTH) });
+      await fillForm(page, { title, note: "n".repeat(BIG_NOTE_LENGTH) });
     };
 
     await fillNewReceipt("Toaster");

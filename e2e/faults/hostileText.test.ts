@@ -3,9 +3,9 @@
 // shown as text, never as markup.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { fillForm, openNewReceiptForm, saveForm, topPage } from "../flows.ts";
 import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeJpeg } from "../harness.ts";
 import { receiptsDatabase } from "../seedDatabase.ts";
-import { fillTexts, openNewReceiptForm, pushedPage, saveForm } from "./appFlows.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
 import { devServerPerFile, openDevApp, PHOTO_PATH, writtenReceipt } from "./devStore.ts";
 
@@ -60,7 +60,7 @@ const injectedElements = (page: Page) =>
 
 async function detailLines(page: Page, index: number): Promise<(string | null)[]> {
   await page.getByRole("listitem").nth(index).getByRole("button", { name: /^View/ }).click();
-  const detail = pushedPage(page);
+  const detail = topPage(page);
   await detail.getByRole("heading", { name: "Details" }).waitFor();
   const lines = await detail.locator("main p").evaluateAll((all) => all.map((line) => line.textContent));
   await detail.getByRole("button", { name: "Back" }).click();
@@ -116,14 +116,14 @@ describe("hostile texts", () => {
     await page.setViewportSize(TALL_VIEWPORT);
     await seedFiles(page, { "/receipts.db": await receiptsDatabase([]) });
     await openApp(page);
-    const form = pushedPage(page);
+    const form = topPage(page);
     const field = (label: string) => form.getByRole("textbox", { name: label });
 
     // Typed last case first, so that the list (newest first) shows them in the table's order.
     const typed = [...HOSTILE].reverse();
     for (const [, text] of typed) {
       await openNewReceiptForm(page);
-      await fillTexts(page, { title: text, store: text, note: text });
+      await fillForm(page, { title: text, store: text, note: text });
       await saveForm(page);
     }
     await expect.poll(() => page.getByRole("listitem").count()).toBe(HOSTILE.length);

@@ -2,8 +2,8 @@
 // the file from one connection to the other; a writer must wait for it, never fail or be lost.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
+import { fillForm, openNewReceiptForm, saveForm } from "../flows.ts";
 import { type AppBrowser, launchApp, readStorageFile, writeJpeg } from "../harness.ts";
-import { fillTexts, openNewReceiptForm, saveForm } from "./appFlows.ts";
 import { inspectDatabaseFile } from "./databaseFile.ts";
 import { devServerPerFile, openDevApp, openStorePage, writtenReceipt } from "./devStore.ts";
 
@@ -69,7 +69,7 @@ describe("two tabs on one profile", () => {
     await expect.poll(() => second.getByText("No entries found.").isVisible()).toBe(true);
 
     await openNewReceiptForm(first);
-    await fillTexts(first, { title: "Kettle" });
+    await fillForm(first, { title: "Kettle" });
     await saveForm(first);
     await expect.poll(() => cardTitles(first)).toEqual(["Kettle"]);
     // The other tab keeps what it read until it loads again.
