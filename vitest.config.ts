@@ -6,9 +6,9 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "tests/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "test-support/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["tests/setup.ts"],
+          setupFiles: ["test-support/setup.ts"],
         },
       },
       {
@@ -16,7 +16,7 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["tests/setup.ts"],
+          setupFiles: ["test-support/setup.ts"],
           globalSetup: ["e2e/globalSetup.ts"],
           testTimeout: 60_000,
           // A browser under a full parallel run can take seconds for what takes milliseconds alone.

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { BundleServer } from "../e2e/productionBundle.ts";
+import type { BundleServer } from "../test-support/productionBundle.ts";
 import { type ProbeReport, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
 import type { CardText } from "./staticPage.ts";
 import { fontUrls, staticHomePage } from "./staticPage.ts";

@@ -121,20 +121,22 @@ export function installProbe(emptyText: string): void {
         call.answered = answered;
         call.decoded = decoded;
         const value = "value" in data ? data.value : null;
-        if (typeof value === "object" && value !== null && "rows" in value && Array.isArray(value.rows)) {
-          call.rows = value.rows.length;
+        const rows = typeof value === "object" && value !== null && "rows" in value ? value.rows : null;
+        if (typeof rows === "object" && rows !== null && "rowCount" in rows && typeof rows.rowCount === "number") {
+          call.rows = rows.rowCount;
         }
       });
     }
     override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
       const posted = performance.now();
-      if (typeof message === "object" && message !== null && "id" in message && "request" in message) {
-        const request = message.request as { kind?: unknown; sql?: unknown; db?: unknown };
+      if (typeof message === "object" && message !== null && "id" in message && "operation" in message) {
+        const args = "args" in message && Array.isArray(message.args) ? (message.args as unknown[]) : [];
+        const kind = String(message.operation);
         const call: WorkerCall = {
           id: Number(message.id),
-          kind: String(request.kind),
-          sql: typeof request.sql === "string" ? request.sql : "",
-          ...(typeof request.db === "number" ? { db: request.db } : {}),
+          kind,
+          sql: kind === "execute" && typeof args[1] === "string" ? args[1] : "",
+          ...(kind === "execute" && typeof args[0] === "number" ? { db: args[0] } : {}),
           posted,
         };
         state.calls.push(call);

@@ -103,7 +103,7 @@ function directQuery(page: Page, sql: string, id: number): Promise<WorkerCall> {
       const worker = state?.workers[0];
       const db = state?.calls.find((call) => call.kind === "execute")?.db;
       if (!state || !worker || db === undefined) throw new Error("the app's worker has not run a statement yet");
-      worker.postMessage({ id, request: { kind: "execute", db, sql, params: [] } });
+      worker.postMessage({ id, operation: "execute", args: [db, sql, []] });
       const call = state.calls.find((c) => c.id === id);
       while (call?.decoded === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
       return call;

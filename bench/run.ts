@@ -3,10 +3,10 @@
 import { execFileSync } from "node:child_process";
 import { cpus } from "node:os";
 import { join } from "node:path";
-import { chromiumPath, openBlankPage } from "../e2e/harness.ts";
-import { serveProductionBundle } from "../e2e/productionBundle.ts";
-import { receiptsDatabase } from "../e2e/seedDatabase.ts";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
+import { chromiumPath, openBlankPage } from "../test-support/harness.ts";
+import { serveProductionBundle } from "../test-support/productionBundle.ts";
+import { receiptsDatabase } from "../test-support/seedDatabase.ts";
 import { CPU_SLOWDOWN, launchBench, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from "./browser.ts";
 import { countBytes } from "./bytes.ts";
 import { type CaptureResult, measureCapture } from "./capture.ts";

@@ -1,7 +1,7 @@
 // One measured browser session: a fresh profile, the probe installed, the private storage seeded
 // on a blank page of the app's origin, then the main thread throttled before the app is opened.
 import { errors, type Page } from "playwright-core";
-import { openBlankPage, seedFiles } from "../e2e/harness.ts";
+import { openBlankPage, seedFiles } from "../test-support/harness.ts";
 import { type BenchBrowser, type LaunchOptions, launchBench } from "./browser.ts";
 import { seedPhotos } from "./fixtures.ts";
 import { EMPTY_TEXT, installProbe, type ProbeState } from "./probe.ts";

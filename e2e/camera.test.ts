@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type Rgb, writeFakeVideo } from "./fakeVideo.ts";
-import { type AppBrowser, launchApp, listStorageFiles, openApp, readStorageFile } from "./harness.ts";
+import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
+import { type AppBrowser, launchApp, listStorageFiles, openApp, readStorageFile } from "../test-support/harness.ts";
 
 const VIDEO_WIDTH = 320;
 const VIDEO_HEIGHT = 240;

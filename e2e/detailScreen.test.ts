@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
-import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "./harness.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "./seedDatabase.ts";
+import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "../test-support/harness.ts";
+import { receiptRow, receiptsDatabase, type SeedRow } from "../test-support/seedDatabase.ts";
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -233,7 +233,7 @@ function countReceiptSelects(select: string) {
   counter.receiptSelects = 0;
   const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
   Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const sql = (args[0] as { request?: { sql?: unknown } } | null)?.request?.sql;
+    const sql = (args[0] as { args?: unknown[] } | null)?.args?.[1];
     if (typeof sql === "string" && sql.startsWith(select)) counter.receiptSelects += 1;
     post.apply(this, args);
   };

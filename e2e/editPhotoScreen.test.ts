@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, listStorageFiles, openApp, seedFiles } from "./harness.ts";
-import { readDatabase, type StoredRow } from "./readDatabase.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "./seedDatabase.ts";
+import { type AppBrowser, launchApp, listStorageFiles, openApp, seedFiles } from "../test-support/harness.ts";
+import { readDatabase, type StoredRow } from "../test-support/readDatabase.ts";
+import { receiptRow, receiptsDatabase, type SeedRow } from "../test-support/seedDatabase.ts";
 
 // A zone with a half-hour offset: a date-time read or written in UTC instead of local time shows.
 const TIME_ZONE = "Asia/Kolkata";

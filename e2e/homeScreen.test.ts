@@ -1,9 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
-import { memorySqlite } from "../tests/memorySqlite.ts";
-import { type AppBrowser, launchApp, openApp, openBlankPage, readStorageFile, seedFiles, seedJpeg } from "./harness.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "./seedDatabase.ts";
+import {
+  type AppBrowser,
+  launchApp,
+  openApp,
+  openBlankPage,
+  readStorageFile,
+  seedFiles,
+  seedJpeg,
+} from "../test-support/harness.ts";
+import { memorySqlite } from "../test-support/memorySqlite.ts";
+import { receiptRow, receiptsDatabase, type SeedRow } from "../test-support/seedDatabase.ts";
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -54,10 +62,10 @@ describe("receipt list", () => {
     const sqlite = await memorySqlite();
     sqlite.writeFile("/receipts.db", new Uint8Array(file ?? []));
     const db = await sqlite.engine.open("/receipts.db");
-    expect((await sqlite.engine.execute(db, "PRAGMA user_version", [])).rows).toEqual([[1n]]);
-    expect(
-      (await sqlite.engine.execute(db, "SELECT name, sql FROM sqlite_master WHERE name = 'receipts'", [])).rows,
-    ).toEqual([["receipts", CREATE_RECEIPTS_TABLE]]);
+    expect((await sqlite.query(db, "PRAGMA user_version")).rows).toEqual([[1n]]);
+    expect((await sqlite.query(db, "SELECT name, sql FROM sqlite_master WHERE name = 'receipts'")).rows).toEqual([
+      ["receipts", CREATE_RECEIPTS_TABLE],
+    ]);
   });
 
   test("cards come newest first with their six lines; absent and empty texts differ", async () => {

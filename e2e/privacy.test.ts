@@ -5,9 +5,9 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { addReceipt, deleteReceipt, editReceipt, topPage, viewReceipt } from "./flows.ts";
-import { type AppBrowser, baseURL, launchApp, openApp, seedFiles, seedJpeg } from "./harness.ts";
-import { receiptRow, receiptsDatabase } from "./seedDatabase.ts";
+import { addReceipt, deleteReceipt, editReceipt, topPage, viewReceipt } from "../test-support/flows.ts";
+import { type AppBrowser, baseURL, launchApp, openApp, seedFiles, seedJpeg } from "../test-support/harness.ts";
+import { receiptRow, receiptsDatabase } from "../test-support/seedDatabase.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { type AppBrowser, baseURL, launchApp, openApp, seedFiles } from "./harness.ts";
-import { buildApp } from "./productionBundle.ts";
-import { receiptRow, receiptsDatabase } from "./seedDatabase.ts";
-import { startStaticServer } from "./staticServer.ts";
+import { type AppBrowser, baseURL, launchApp, openApp, seedFiles } from "../test-support/harness.ts";
+import { buildApp } from "../test-support/productionBundle.ts";
+import { receiptRow, receiptsDatabase } from "../test-support/seedDatabase.ts";
+import { startStaticServer } from "../test-support/staticServer.ts";
 
 let app: AppBrowser | undefined;
 const cleanups: (() => Promise<void> | void)[] = [];

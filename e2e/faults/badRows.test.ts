@@ -3,10 +3,10 @@
 // detail view and the form must still draw every receipt; one bad row must not hide the others.
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { topPage } from "../flows.ts";
-import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "../harness.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "../seedDatabase.ts";
-import { PHOTO_PATH } from "./devStore.ts";
+import { PHOTO_PATH } from "../../test-support/devStore.ts";
+import { topPage } from "../../test-support/flows.ts";
+import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "../../test-support/harness.ts";
+import { receiptRow, receiptsDatabase, type SeedRow } from "../../test-support/seedDatabase.ts";
 
 /** The browser's clock for every test (it runs in UTC). */
 const NOW = new Date("2024-03-20T12:00:00.000Z");

@@ -2,9 +2,9 @@
 // the same profile: the file must be sound and hold every insert that had completed.
 import { rmSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, readStorageFile } from "../harness.ts";
-import { inspectDatabaseFile } from "./databaseFile.ts";
-import { devServerPerFile, killBrowser, openStorePage, writtenReceipt } from "./devStore.ts";
+import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
+import { devServerPerFile, killBrowser, openStorePage, writtenReceipt } from "../../test-support/devStore.ts";
+import { type AppBrowser, launchApp, readStorageFile } from "../../test-support/harness.ts";
 
 declare global {
   interface Window {
@@ -68,7 +68,7 @@ describe("a browser killed during inserts (slow)", () => {
         const rows = await app.page.evaluate(async () => {
           const store = window.quilletStore.DatabaseHelper.instance;
           const found = await store.getReceipts();
-          return found.map((row) => ({ id: row.id, title: row.title, note: row.note }));
+          return [...found].map((row) => ({ id: row.id, title: row.title, note: row.note }));
         });
         // The store's ids count up from 1 with no gap, and receipt n got id n: every insert up to the
         // last completed one is there, unchanged; at most the ones still running at the kill follow.

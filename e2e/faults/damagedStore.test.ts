@@ -4,10 +4,17 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../../src/store/databaseHelper.ts";
-import { fillForm, openNewReceiptForm, saveForm } from "../flows.ts";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeStorageFiles } from "../harness.ts";
-import { receiptRow, receiptsDatabase } from "../seedDatabase.ts";
-import { devServerPerFile, openStorePage, writtenReceipt } from "./devStore.ts";
+import { devServerPerFile, openStorePage, writtenReceipt } from "../../test-support/devStore.ts";
+import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
+import {
+  type AppBrowser,
+  launchApp,
+  openApp,
+  readStorageFile,
+  seedFiles,
+  writeStorageFiles,
+} from "../../test-support/harness.ts";
+import { receiptRow, receiptsDatabase } from "../../test-support/seedDatabase.ts";
 
 const DATABASE = "/receipts.db";
 const NOT_A_DATABASE = /^(file is not a database|database disk image is malformed)$/;
@@ -38,12 +45,13 @@ const DAMAGED: readonly [string, Damage][] = [
     "a database cut in half",
     { bytes: async () => cut(await soundDatabase(), 0.5), statement: "PRAGMA user_version", message: NOT_A_DATABASE },
   ],
-  // Its user_version would read as 0 if SQLite trusted it, which would lead on to CREATE TABLE.
+  // SQLite reads its user_version as 0 without looking further, so the open goes on to CREATE
+  // TABLE, which has to read the schema, fails, and is rolled back with the file untouched.
   [
     "a database cut inside its header",
     {
       bytes: async () => (await soundDatabase()).slice(0, 50),
-      statement: "PRAGMA user_version",
+      statement: CREATE_RECEIPTS_TABLE,
       message: NOT_A_DATABASE,
     },
   ],

@@ -2,11 +2,18 @@
 // growth of the file fails. The insert must fail loudly and leave the store as it was.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { fillForm, openNewReceiptForm, saveForm } from "../flows.ts";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeJpeg } from "../harness.ts";
-import { receiptRow, receiptsDatabase } from "../seedDatabase.ts";
-import { inspectDatabaseFile } from "./databaseFile.ts";
-import { devServerPerFile, openStorePage, PHOTO_PATH, writtenReceipt } from "./devStore.ts";
+import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
+import { devServerPerFile, openStorePage, PHOTO_PATH, writtenReceipt } from "../../test-support/devStore.ts";
+import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
+import {
+  type AppBrowser,
+  launchApp,
+  openApp,
+  readStorageFile,
+  seedFiles,
+  writeJpeg,
+} from "../../test-support/harness.ts";
+import { receiptRow, receiptsDatabase } from "../../test-support/seedDatabase.ts";
 
 /** A note large enough to need space beyond what the file's access handle already holds. */
 const BIG_NOTE_LENGTH = 1_500_000;
@@ -36,7 +43,7 @@ async function setStorageFull(page: Page, full: boolean): Promise<void> {
 const storedRows = (page: Page) =>
   page.evaluate(async () => {
     const rows = await window.quilletStore.DatabaseHelper.instance.getReceipts();
-    return rows.map((row) => ({ id: row.id, title: row.title, noteLength: String(row.note).length }));
+    return [...rows].map((row) => ({ id: row.id, title: row.title, noteLength: String(row.note).length }));
   });
 
 describe("full storage", () => {

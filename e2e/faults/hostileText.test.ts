@@ -3,11 +3,18 @@
 // shown as text, never as markup.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { fillForm, openNewReceiptForm, saveForm, topPage } from "../flows.ts";
-import { type AppBrowser, launchApp, openApp, readStorageFile, seedFiles, writeJpeg } from "../harness.ts";
-import { receiptsDatabase } from "../seedDatabase.ts";
-import { inspectDatabaseFile } from "./databaseFile.ts";
-import { devServerPerFile, openDevApp, PHOTO_PATH, writtenReceipt } from "./devStore.ts";
+import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
+import { devServerPerFile, openDevApp, PHOTO_PATH, writtenReceipt } from "../../test-support/devStore.ts";
+import { fillForm, openNewReceiptForm, saveForm, topPage } from "../../test-support/flows.ts";
+import {
+  type AppBrowser,
+  launchApp,
+  openApp,
+  readStorageFile,
+  seedFiles,
+  writeJpeg,
+} from "../../test-support/harness.ts";
+import { receiptsDatabase } from "../../test-support/seedDatabase.ts";
 
 declare global {
   interface Window {
@@ -81,7 +88,7 @@ describe("hostile texts", () => {
     const stored = await page.evaluate(async (all) => {
       const store = window.quilletStore.DatabaseHelper.instance;
       for (const receipt of all) await store.insertReceipt(receipt);
-      return store.getReceipts();
+      return [...(await store.getReceipts())];
     }, receipts);
     expect(stored.map(({ title, store, note }) => ({ title, store, note }))).toEqual(
       receipts.map(({ title, store, note }) => ({ title, store, note })),

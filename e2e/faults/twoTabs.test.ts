@@ -2,10 +2,10 @@
 // the file from one connection to the other; a writer must wait for it, never fail or be lost.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { fillForm, openNewReceiptForm, saveForm } from "../flows.ts";
-import { type AppBrowser, launchApp, readStorageFile, writeJpeg } from "../harness.ts";
-import { inspectDatabaseFile } from "./databaseFile.ts";
-import { devServerPerFile, openDevApp, openStorePage, writtenReceipt } from "./devStore.ts";
+import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
+import { devServerPerFile, openDevApp, openStorePage, writtenReceipt } from "../../test-support/devStore.ts";
+import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
+import { type AppBrowser, launchApp, readStorageFile, writeJpeg } from "../../test-support/harness.ts";
 
 declare global {
   interface Window {
@@ -60,7 +60,7 @@ function insertMany(page: Page, tab: string, count: number) {
 const storedTitles = (page: Page) =>
   page.evaluate(async () => {
     const rows = await window.quilletStore.DatabaseHelper.instance.getReceipts();
-    return rows.map((row) => String(row.title)).sort();
+    return [...rows].map((row) => String(row.title)).sort();
   });
 
 describe("two tabs on one profile", () => {

@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { CameraDescription } from "../platform/camera.ts";
-import { NavigatorView } from "../platform/navigation.tsx";
-import { HomeScreen } from "../screens/HomeScreen.tsx";
+import { HomeScreen } from "../screens/home/HomeScreen.tsx";
+import { NavigatorView } from "./NavigatorView.tsx";
 import { theme } from "./theme.ts";
 
 export const APP_TITLE = "Quillet";

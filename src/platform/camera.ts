@@ -1,5 +1,5 @@
 // The camera facility over navigator.mediaDevices.
-import { writeFile } from "./documents.ts";
+import { writeFile } from "../shared/files.ts";
 
 export type LensDirection = "front" | "back" | "external";
 

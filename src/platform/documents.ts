@@ -1,5 +1,6 @@
 // The app's private documents folder: the root of the Origin Private File System, addressed by
-// absolute paths such as "/receipts.db" or "/1733412345678.jpg".
+// absolute paths such as "/receipts.db" or "/1733412345678.jpg". Its files are read and written
+// through src/shared/files.ts, on the page and in workers alike.
 
 export const DOCUMENTS_UNAVAILABLE = "Unable to get application documents directory";
 
@@ -23,42 +24,4 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
 /** Joins with exactly one "/" between folder and name. */
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith("/") ? `${folder}${name}` : `${folder}/${name}`;
-}
-
-function segmentsOf(path: string): { folders: string[]; name: string } {
-  const parts = path.split("/").filter((part) => part !== "");
-  const name = parts.pop();
-  if (name === undefined || parts.some((part) => part === "." || part === "..") || name === "." || name === "..") {
-    throw new TypeError(`not a file path: ${path}`);
-  }
-  return { folders: parts, name };
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { folders, name } = segmentsOf(path);
-  let folder = await navigator.storage.getDirectory();
-  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
-  return folder.getFileHandle(name, { create });
-}
-
-/** The file at a path, for reading or display. */
-export async function readFile(path: string): Promise<File> {
-  return (await fileHandle(path, false)).getFile();
-}
-
-/** Writes a whole file, creating it and its folders when absent. */
-export async function writeFile(path: string, data: Blob | BufferSource): Promise<void> {
-  const writable = await (await fileHandle(path, true)).createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Copies a file to a new path; the source stays where it is. */
-export async function copyFile(from: string, to: string): Promise<void> {
-  await writeFile(to, await readFile(from));
 }

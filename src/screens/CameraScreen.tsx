@@ -7,8 +7,9 @@ import { BRAND_GREEN } from "../app/theme.ts";
 import { CameraController, type CameraDescription, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { copyFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
-import type { PageHandle } from "../platform/navigation.tsx";
+import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import type { PageHandle } from "../platform/navigation.ts";
+import { copyFile } from "../shared/files.ts";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
 import { photoPath } from "./photoFileName.ts";
 

@@ -10,7 +10,7 @@ import { enUS } from "date-fns/locale/en-US";
 import { useRef, useState } from "react";
 import { BRAND_GREEN, BRAND_GREEN_DARK, theme } from "../app/theme.ts";
 import { nowLocal } from "../platform/clock.ts";
-import type { PageHandle } from "../platform/navigation.tsx";
+import type { PageHandle } from "../platform/navigation.ts";
 import {
   formatStoredDate,
   integerOf,

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { type MemorySqlite, memorySqlite } from "../../tests/memorySqlite.ts";
+import { type MemorySqlite, memorySqlite } from "../../test-support/memorySqlite.ts";
+import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
 import { CREATE_RECEIPTS_TABLE, DatabaseHelper } from "./databaseHelper.ts";
 import { DatabaseError } from "./errors.ts";
 import type { WrittenReceipt } from "./receipt.ts";
-import type { SqliteEngine } from "./sqliteEngine.ts";
 
 /** The memory engine with a log of what reached SQLite. */
 function recording(sqlite: MemorySqlite) {
@@ -37,7 +37,7 @@ async function store(sqlite?: MemorySqlite, folder = "/") {
 async function onFile(memory: MemorySqlite, statements: string[]) {
   const db = await memory.engine.open("/receipts.db");
   const results = [];
-  for (const sql of statements) results.push(await memory.engine.execute(db, sql, []));
+  for (const sql of statements) results.push(await memory.query(db, sql));
   await memory.engine.close(db);
   return results;
 }
@@ -57,7 +57,7 @@ const receipt = (overrides: Partial<WrittenReceipt> = {}): WrittenReceipt => ({
 describe("opening", () => {
   test("the first start creates the file, the table and version 1 in one exclusive transaction", async () => {
     const { helper, log, memory } = await store();
-    expect(await helper.getReceipts()).toEqual([]);
+    expect([...(await helper.getReceipts())]).toEqual([]);
     expect(log).toEqual([
       "open /receipts.db",
       "PRAGMA user_version",
@@ -119,7 +119,7 @@ describe("opening", () => {
 
   test("calls made before the first open has finished share one connection", async () => {
     const { helper, log } = await store();
-    const [a, b] = await Promise.all([helper.getReceipts(), helper.getReceipts()]);
+    const [a, b] = (await Promise.all([helper.getReceipts(), helper.getReceipts()])).map((rows) => [...rows]);
     expect([a, b]).toEqual([[], []]);
     expect(log.filter((line) => line.startsWith("open"))).toHaveLength(1);
     expect(log.filter((line) => line === CREATE_RECEIPTS_TABLE)).toHaveLength(1);
@@ -158,7 +158,9 @@ describe("statements", () => {
         'warrantyUnit = ?, warrantyDays = ? WHERE id = ? ["/1709647653123.jpg","Toaster","Corner Shop","",' +
         '"2024-03-05T14:07:33.123","2n","years","10n","1n"]',
     );
-    expect(await helper.getReceipts()).toEqual([{ id: 1n, ...receipt({ title: "Toaster", warrantyDays: 10n }) }]);
+    expect([...(await helper.getReceipts())]).toEqual([
+      { id: 1n, ...receipt({ title: "Toaster", warrantyDays: 10n }) },
+    ]);
   });
 
   test("an absent value is written as NULL and binds nothing", async () => {
@@ -173,7 +175,7 @@ describe("statements", () => {
     const { helper } = await store();
     const hostile = { path: "/a.jpg", "title) VALUES ('x'); DROP TABLE receipts; --": "y" };
     await expect(helper.insertReceipt(hostile as never)).rejects.toThrow(TypeError);
-    expect(await helper.getReceipts()).toEqual([]);
+    expect([...(await helper.getReceipts())]).toEqual([]);
   });
 
   test("ids are never reused; a missing id changes nothing", async () => {
@@ -183,7 +185,7 @@ describe("statements", () => {
     expect(await helper.insertReceipt(receipt({ title: "d" }))).toBe(4n);
     expect(await helper.deleteReceipt(99n)).toBe(0);
     expect(await helper.updateReceipt(99n, receipt())).toBe(0);
-    expect((await helper.getReceipts()).map((row) => row.id)).toEqual([1n, 2n, 4n]);
+    expect([...(await helper.getReceipts())].map((row) => row.id)).toEqual([1n, 2n, 4n]);
   });
 
   test("rows come newest purchase first; equal dates in SQLite's order", async () => {
@@ -195,7 +197,7 @@ describe("statements", () => {
       "2024-03-05T14:07:33.123",
     ];
     for (const purchaseDate of dates) await helper.insertReceipt(receipt({ purchaseDate, title: purchaseDate }));
-    expect((await helper.getReceipts()).map((row) => row.purchaseDate)).toEqual([
+    expect([...(await helper.getReceipts())].map((row) => row.purchaseDate)).toEqual([
       "2024-03-05T14:07:33.123456",
       "2024-03-05T14:07:33.123",
       "2024-03-05T00:00:00.000",

@@ -1,10 +1,10 @@
 // The receipt store: the only code that touches the receipt database.
 import { getApplicationDocumentsDirectory, joinPath } from "../platform/documents.ts";
+import type { SqliteEngine, SqlValue } from "../shared/sqliteProtocol.ts";
 import { type Database, DatabaseFactory } from "./openDatabase.ts";
 import { RECEIPT_COLUMNS, type Receipt, type ReceiptColumn, type WrittenReceipt } from "./receipt.ts";
+import type { RowList } from "./rowList.ts";
 import { sqliteBridge } from "./sqliteBridge.ts";
-import type { SqliteEngine } from "./sqliteEngine.ts";
-import type { SqlValue } from "./sqliteProtocol.ts";
 
 export const DATABASE_NAME = "receipts.db";
 export const DATABASE_VERSION = 1;
@@ -61,9 +61,10 @@ export class DatabaseHelper {
     await db.execute(CREATE_RECEIPTS_TABLE);
   };
 
-  async getReceipts(): Promise<Receipt[]> {
+  /** Every receipt, newest purchase first; a row's map is built when it is first read. */
+  async getReceipts(): Promise<RowList<Receipt>> {
     const db = await this.database;
-    return db.rawQuery(SELECT_RECEIPTS);
+    return (await db.rawQuery(SELECT_RECEIPTS)) as RowList<Receipt>;
   }
 
   async insertReceipt(receipt: ReceiptValues): Promise<bigint> {

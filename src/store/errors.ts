@@ -1,15 +1,4 @@
-import type { SqlValue } from "./sqliteProtocol.ts";
-
-/** A failure reported by SQLite itself, with its result code. */
-export class SqliteError extends Error {
-  override readonly name = "SqliteError";
-  constructor(
-    message: string,
-    readonly code: number | null,
-  ) {
-    super(message);
-  }
-}
+import type { SqlValue } from "../shared/sqliteProtocol.ts";
 
 /** A statement of the receipt store failed; carries SQLite's message, the statement and its values. */
 export class DatabaseError extends Error {

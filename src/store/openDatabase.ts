@@ -1,10 +1,9 @@
 // Opening a versioned SQLite database: one instance per path, opens of a path serialised, the
 // schema created inside one exclusive transaction on the first open of a new file.
-import { DatabaseError, SqliteError } from "./errors.ts";
-import type { SqliteEngine } from "./sqliteEngine.ts";
-import type { SqlValue, StatementResult } from "./sqliteProtocol.ts";
-
-export type Row = Readonly<Record<string, SqlValue>>;
+import { valueAt } from "../shared/packedRows.ts";
+import { type SqliteEngine, SqliteError, type SqlValue, type StatementResult } from "../shared/sqliteProtocol.ts";
+import { DatabaseError } from "./errors.ts";
+import { RowList } from "./rowList.ts";
 
 /** One open connection. Its statements run one at a time, in the order they are issued. */
 export class Database {
@@ -23,15 +22,10 @@ export class Database {
     }
   }
 
-  /** Rows as maps from column name to value, keys in column order. */
-  async rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  /** Rows as maps from column name to value, keys in column order, each built when first read. */
+  async rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<RowList> {
     const { columns, rows } = await this.execute(sql, params);
-    // A plain loop: this runs for every row of every reload.
-    return rows.map((values) => {
-      const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-      return row;
-    });
+    return new RowList(columns, rows);
   }
 
   async rawInsert(sql: string, params: readonly SqlValue[]): Promise<bigint> {
@@ -105,7 +99,7 @@ async function migrate(db: Database, { version, onCreate }: OpenOptions): Promis
 
 async function readUserVersion(db: Database): Promise<number> {
   const { rows } = await db.execute("PRAGMA user_version");
-  const value = rows[0]?.[0];
+  const value = rows.rowCount > 0 ? valueAt(rows, 0, 0) : undefined;
   if (typeof value === "bigint" || typeof value === "number") return Number(value);
   if (value === undefined || value === null) return 0;
   throw new SqliteError(`unexpected user_version ${String(value)}`, null);

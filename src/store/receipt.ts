@@ -1,6 +1,6 @@
 // The receipt record and the rules that belong to it: the stored date text, the unit factor,
 // the warranty end and the remaining days. Pure functions; no browser in sight.
-import type { SqlValue } from "./sqliteProtocol.ts";
+import type { SqlValue } from "../shared/sqliteProtocol.ts";
 
 export const RECEIPT_COLUMNS = [
   "id",

@@ -4,7 +4,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { BRAND_GREEN, TOP_BAR_TITLE_SIZE } from "../app/theme.ts";
-import { navigation } from "../platform/navigation.tsx";
+import { navigation } from "../platform/navigation.ts";
 
 interface PageScaffoldProps {
   readonly title: string;

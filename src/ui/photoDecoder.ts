@@ -3,7 +3,8 @@
 // must neither pile up full-size decodes in memory nor keep decoding photos that have already left
 // the screen, so requests wait in a queue (newest first, as the newest are the ones on screen) and
 // a request given up before its turn is dropped.
-import type { DecodeAnswer, DecodeRequest } from "./photoProtocol.ts";
+import type { DecodeRequest, PhotoOperations } from "../shared/photoProtocol.ts";
+import { WorkerClient } from "../shared/workerCalls.ts";
 
 /** Decodes at once: each holds a full-size photo in memory while it runs. */
 const DECODES_AT_ONCE = 2;
@@ -44,24 +45,10 @@ function runNext(): void {
   }
 }
 
-let worker: Worker | undefined;
-let nextId = 1;
-const answers = new Map<number, { resolve(bitmap: ImageBitmap): void; reject(error: unknown): void }>();
+const photoWorker = new WorkerClient<PhotoOperations>(
+  () => new Worker(new URL("../workers/photo.worker.ts", import.meta.url), { type: "module", name: "photos" }),
+);
 
 function decodeInWorker(request: DecodeRequest): Promise<ImageBitmap> {
-  if (!worker) {
-    worker = new Worker(new URL("./photo.worker.ts", import.meta.url), { type: "module", name: "photos" });
-    worker.addEventListener("message", (event: MessageEvent<DecodeAnswer>) => {
-      const answer = event.data;
-      const waiter = answers.get(answer.id);
-      answers.delete(answer.id);
-      if (answer.ok) waiter?.resolve(answer.bitmap);
-      else waiter?.reject(Object.assign(new Error(answer.message), { name: answer.name }));
-    });
-  }
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    answers.set(id, { resolve, reject });
-    worker?.postMessage({ id, request });
-  });
+  return photoWorker.call("decode", request);
 }

@@ -1,7 +1,7 @@
 // Checks a "receipts.db" read back out of the private storage in Node, with the app's SQLite build
 // on a memory file system: a second opinion that does not go through the browser's VFS.
-import type { SqlValue } from "../../src/store/sqliteProtocol.ts";
-import { memorySqlite } from "../../tests/memorySqlite.ts";
+import type { SqlValue } from "../src/shared/sqliteProtocol.ts";
+import { memorySqlite } from "./memorySqlite.ts";
 
 export interface DatabaseFileReport {
   /** The lines of PRAGMA integrity_check; ["ok"] for a sound file. */
@@ -17,7 +17,7 @@ export async function inspectDatabaseFile(bytes: Uint8Array): Promise<DatabaseFi
   sqlite.writeFile(path, bytes);
   const db = await sqlite.engine.open(path);
   try {
-    const query = (sql: string) => sqlite.engine.execute(db, sql, []);
+    const query = (sql: string) => sqlite.query(db, sql);
     const integrity = (await query("PRAGMA integrity_check")).rows.map((row) => String(row[0]));
     const userVersion = Number((await query("PRAGMA user_version")).rows[0]?.[0] ?? 0);
     const { columns, rows } = await query("SELECT * FROM receipts ORDER BY id");

@@ -1,7 +1,7 @@
 // The navigation stack, bound to the History API: every pushed page is one history entry, so the
 // phone's back control pops the top page (handing nothing back) and never leaves the app from a
 // pushed page.
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 
 /** What a page gets to close itself. */
 export interface PageHandle<T> {
@@ -112,22 +112,4 @@ let appNavigation: NavigationStack | undefined;
 export function navigation(): NavigationStack {
   appNavigation ??= new NavigationStack();
   return appNavigation;
-}
-
-/** Draws the home page with the pushed pages over it; only the top page is interactive. */
-export function NavigatorView({ home }: { readonly home: ReactNode }) {
-  const stack = navigation();
-  const pages = useSyncExternalStore(stack.subscribe, stack.snapshot);
-  return (
-    <>
-      <div className="page" inert={pages.length > 0}>
-        {home}
-      </div>
-      {pages.map((page, index) => (
-        <div key={page.key} className="page page--pushed" inert={index < pages.length - 1}>
-          {page.content}
-        </div>
-      ))}
-    </>
-  );
 }

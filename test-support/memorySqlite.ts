@@ -5,10 +5,18 @@ import { createRequire } from "node:module";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
-import { createSqliteEngine, type SqliteEngine } from "../src/store/sqliteEngine.ts";
+import { unpackRows } from "../src/shared/packedRows.ts";
+import type { SqliteEngine, SqlValue } from "../src/shared/sqliteProtocol.ts";
+import { createSqliteEngine, type SqliteModule } from "../src/workers/sqliteEngine.ts";
 
 export interface MemorySqlite {
   readonly engine: SqliteEngine;
+  /** Runs one statement and gives its columns and every row's values. */
+  query(
+    db: number,
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<{ columns: readonly string[]; rows: SqlValue[][] }>;
   /** The bytes of a file of the memory file system, or null when there is none. */
   fileBytes(path: string): Uint8Array | null;
   /** Puts a file into the memory file system, replacing any file of that path. */
@@ -19,13 +27,18 @@ let vfsCount = 0;
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"));
 
 export async function memorySqlite(): Promise<MemorySqlite> {
-  const module = await SQLiteESMFactory({ wasmBinary });
+  const module: SqliteModule = await SQLiteESMFactory({ wasmBinary });
   const sqlite3 = SQLite.Factory(module);
   const name = `memory-${++vfsCount}`;
   const vfs = await MemoryVFS.create(name, module);
   sqlite3.vfs_register(vfs, false);
+  const engine = createSqliteEngine(module, sqlite3, name);
   return {
-    engine: createSqliteEngine(sqlite3, name),
+    engine,
+    async query(db, sql, params = []) {
+      const { columns, rows } = await engine.execute(db, sql, params);
+      return { columns, rows: unpackRows(rows) };
+    },
     fileBytes(path) {
       const file = vfs.mapNameToFile.get(path) as { data: ArrayBuffer; size: number } | undefined;
       return file ? new Uint8Array(file.data.slice(0, file.size)) : null;

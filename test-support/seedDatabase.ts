@@ -1,8 +1,8 @@
 // Makes "receipts.db" files for browser tests with the app's own SQLite build.
 
+import type { SqlValue } from "../src/shared/sqliteProtocol.ts";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
-import type { SqlValue } from "../src/store/sqliteProtocol.ts";
-import { memorySqlite } from "../tests/memorySqlite.ts";
+import { memorySqlite } from "./memorySqlite.ts";
 
 export type SeedRow = Readonly<Record<string, SqlValue | undefined>>;
 

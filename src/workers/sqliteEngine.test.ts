@@ -4,8 +4,9 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import { describe, expect, test } from "vitest";
-import { CREATE_RECEIPTS_TABLE } from "./databaseHelper.ts";
-import { type BusyRetry, createSqliteEngine } from "./sqliteEngine.ts";
+import { unpackRows } from "../shared/packedRows.ts";
+import { CREATE_RECEIPTS_TABLE } from "../store/databaseHelper.ts";
+import { type BusyRetry, createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"));
 const QUICK: BusyRetry = { attempts: 4, firstDelayMs: 1, maxDelayMs: 2 };
@@ -19,7 +20,7 @@ interface Lockable {
  * is above zero, as the OPFS VFS does while another tab's connection holds the file.
  */
 async function busyEngine(busy: BusyRetry) {
-  const module = await SQLiteESMFactory({ wasmBinary });
+  const module: SqliteModule = await SQLiteESMFactory({ wasmBinary });
   const sqlite3 = SQLite.Factory(module);
   const name = `busy-${Math.random().toString(36).slice(2)}`;
   const vfs = await MemoryVFS.create(name, module);
@@ -33,7 +34,7 @@ async function busyEngine(busy: BusyRetry) {
     return SQLite.SQLITE_BUSY;
   };
   sqlite3.vfs_register(vfs, false);
-  const engine = createSqliteEngine(sqlite3, name, busy);
+  const engine = createSqliteEngine(module, sqlite3, name, busy);
   const db = await engine.open("/receipts.db");
   await engine.execute(db, CREATE_RECEIPTS_TABLE, []);
   return { engine, db, state };
@@ -49,7 +50,7 @@ describe("statements that meet SQLITE_BUSY", () => {
     expect(state.busyAnswers).toBe(QUICK.attempts - 1);
     expect(result.lastInsertRowId).toBe(1n);
     const { rows } = await engine.execute(db, "SELECT id, title FROM receipts", []);
-    expect(rows).toEqual([[1n, "Kettle"]]);
+    expect(unpackRows(rows)).toEqual([[1n, "Kettle"]]);
   });
 
   test("a file that stays busy fails with SQLite's own error, and the connection works once it is free", async () => {
@@ -64,6 +65,6 @@ describe("statements that meet SQLITE_BUSY", () => {
     state.busyLocks = 0;
     await engine.execute(db, INSERT, ["/b.jpg", "Lamp"]);
     const { rows } = await engine.execute(db, "SELECT title FROM receipts", []);
-    expect(rows).toEqual([["Lamp"]]);
+    expect(unpackRows(rows)).toEqual([["Lamp"]]);
   });
 });

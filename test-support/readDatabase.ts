@@ -1,8 +1,8 @@
 // Reads the app's "receipts.db" back out of the private storage, with the app's own SQLite build.
 import type { Page } from "playwright-core";
-import type { SqlValue } from "../src/store/sqliteProtocol.ts";
-import { memorySqlite } from "../tests/memorySqlite.ts";
+import type { SqlValue } from "../src/shared/sqliteProtocol.ts";
 import { readStorageFile } from "./harness.ts";
+import { memorySqlite } from "./memorySqlite.ts";
 
 export type StoredRow = Readonly<Record<string, SqlValue>>;
 
@@ -23,7 +23,7 @@ export async function readDatabase(page: Page): Promise<StoredDatabase> {
   sqlite.writeFile(DATABASE_PATH, new Uint8Array(bytes));
   const db = await sqlite.engine.open(DATABASE_PATH);
   try {
-    const { columns, rows } = await sqlite.engine.execute(db, "SELECT * FROM receipts ORDER BY id", []);
+    const { columns, rows } = await sqlite.query(db, "SELECT * FROM receipts ORDER BY id");
     return {
       changes: bytes.readUInt32BE(CHANGE_COUNTER_OFFSET),
       rows: rows.map((values) => Object.fromEntries(columns.map((column, i) => [column, values[i] ?? null]))),

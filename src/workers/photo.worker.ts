@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // Reads photo files and decodes them to the size they are shown. Decoding and scaling a
 // 12-megapixel photo takes far longer than a frame, so it happens here and never on the page.
-import { readFile } from "../platform/documents.ts";
-import { IMAGE_HEADER_BYTES, type ImageSize, planDecode, readImageSize } from "./imageSize.ts";
-import type { DecodeAnswer, DecodeCall, DecodeRequest } from "./photoProtocol.ts";
+import { readFile } from "../shared/files.ts";
+import { IMAGE_HEADER_BYTES, type ImageSize, planDecode, readImageSize } from "../shared/imageSize.ts";
+import type { DecodeRequest, PhotoOperations } from "../shared/photoProtocol.ts";
+import { serveOperations, Transfer } from "../shared/workerCalls.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -18,23 +19,17 @@ async function sizeOf(file: Blob): Promise<ImageSize> {
   return found;
 }
 
-async function decode({ path, width, height, fit }: DecodeRequest): Promise<ImageBitmap> {
+async function decode({ path, width, height, fit }: DecodeRequest): Promise<Transfer<ImageBitmap>> {
   const file = await readFile(path);
   const plan = planDecode(await sizeOf(file), width, height, fit);
-  return createImageBitmap(file, plan.sx, plan.sy, plan.sw, plan.sh, {
+  const bitmap = await createImageBitmap(file, plan.sx, plan.sy, plan.sw, plan.sh, {
     resizeWidth: plan.width,
     resizeHeight: plan.height,
     resizeQuality: "high",
   });
+  return new Transfer(bitmap, [bitmap]);
 }
 
-self.addEventListener("message", (event: MessageEvent<DecodeCall>) => {
-  const { id, request } = event.data;
-  decode(request).then(
-    (bitmap) => self.postMessage({ id, ok: true, bitmap } satisfies DecodeAnswer, [bitmap]),
-    (error: unknown) => {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      self.postMessage({ id, ok: false, name, message } satisfies DecodeAnswer);
-    },
-  );
-});
+const operations: PhotoOperations = { decode };
+
+serveOperations(self, operations, { inOrder: false });

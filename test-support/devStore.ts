@@ -9,8 +9,8 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { createServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import type * as StoreModule from "../../src/store/databaseHelper.ts";
-import type { WrittenReceipt } from "../../src/store/receipt.ts";
+import type * as StoreModule from "../src/store/databaseHelper.ts";
+import type { WrittenReceipt } from "../src/store/receipt.ts";
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ declare global {
   }
 }
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const STORE_MODULE = "/src/store/databaseHelper.ts";
 const STORE_PAGE = "/__store";
 

@@ -1,0 +1,77 @@
+// One receipt's card: its thumbnail, its text lines and its edit and delete buttons; a tap anywhere
+// else on it views the receipt.
+import { memo } from "react";
+import { currentMoment } from "../../platform/clock.ts";
+import { type Receipt, textOf } from "../../store/receipt.ts";
+import { DeleteIcon, EditIcon } from "../../ui/icons.tsx";
+import { Photo } from "../../ui/Photo.tsx";
+import { startRipple } from "../../ui/ripple.ts";
+import { cardLines } from "../receiptLines.ts";
+
+const THUMBNAIL_SIZE = 100;
+const THUMBNAIL_RADIUS = 10;
+
+export interface CardActions {
+  view(row: Receipt): Promise<void>;
+  edit(row: Receipt): Promise<void>;
+  delete(row: Receipt): Promise<void>;
+}
+
+interface ReceiptCardProps {
+  /** A row of the last load: every load brings new rows, so every load builds its cards anew. */
+  readonly receipt: Receipt;
+  readonly actions: { readonly current: CardActions };
+}
+
+/** Built when it comes into view and on every load, not while it scrolls. */
+export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: ReceiptCardProps) {
+  // Remaining days are worked out when the card is built, against the time of building.
+  const { heading, lines } = cardLines(receipt, currentMoment());
+  return (
+    <div className="receipt-card">
+      <button
+        type="button"
+        className="receipt-card__view"
+        aria-label={`View ${heading}`}
+        onPointerDown={(event) => startRipple(event)}
+        onClick={() => void actions.current.view(receipt)}
+      />
+      <div className="receipt-card__content">
+        <Photo
+          path={textOf(receipt, "path")}
+          width={THUMBNAIL_SIZE}
+          height={THUMBNAIL_SIZE}
+          fit="cover"
+          radius={THUMBNAIL_RADIUS}
+          alt="Receipt photo"
+        />
+        <div className="receipt-card__text">
+          <p className="receipt-card__title">{heading}</p>
+          {lines.map((line) => (
+            <p key={line.slice(0, line.indexOf(":"))}>{line}</p>
+          ))}
+        </div>
+      </div>
+      <div className="receipt-card__buttons">
+        <button
+          type="button"
+          className="icon-button icon-button--edit"
+          aria-label="Edit"
+          onPointerDown={(event) => startRipple(event, true)}
+          onClick={() => void actions.current.edit(receipt)}
+        >
+          <EditIcon />
+        </button>
+        <button
+          type="button"
+          className="icon-button icon-button--delete"
+          aria-label="Delete"
+          onPointerDown={(event) => startRipple(event, true)}
+          onClick={() => void actions.current.delete(receipt)}
+        >
+          <DeleteIcon />
+        </button>
+      </div>
+    </div>
+  );
+});

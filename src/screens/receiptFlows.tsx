@@ -1,0 +1,45 @@
+// The roads through the app's pages: a new receipt (camera, then the details form), an edit (the
+// details form on a stored receipt) and a view (the detail page). Each ends with what the list
+// screen has to store, or with nothing when the user went back.
+import type { CameraDescription } from "../platform/camera.ts";
+import { navigation } from "../platform/navigation.ts";
+import { type Receipt, textOf, type WrittenReceipt } from "../store/receipt.ts";
+
+// The pages' code loads apart from the first screen's, and ahead of use once the list is shown,
+// so that opening a page never waits for its code (a capture must reach the form at once).
+const loadCameraScreen = () => import("./CameraScreen.tsx");
+const loadEditPhotoScreen = () => import("./EditPhotoScreen.tsx");
+const loadDetailScreen = () => import("./DetailScreen.tsx");
+
+/** Loads every page's code, for use when the first screen has nothing else to do. */
+export function preloadPages(): void {
+  void loadCameraScreen();
+  void loadEditPhotoScreen();
+  void loadDetailScreen();
+}
+
+/** Camera, then the details form on the new photo: the record to insert, or nothing. */
+export async function newReceiptFlow(camera: CameraDescription): Promise<WrittenReceipt | undefined> {
+  const [{ default: CameraScreen }, { default: EditPhotoScreen }] = await Promise.all([
+    loadCameraScreen(),
+    loadEditPhotoScreen(),
+  ]);
+  const imagePath = await navigation().push<string>((page) => <CameraScreen camera={camera} page={page} />);
+  if (imagePath === undefined) return undefined;
+  return navigation().push<WrittenReceipt>((page) => <EditPhotoScreen imagePath={imagePath} page={page} />);
+}
+
+/** The details form on a stored receipt and its photo: the record to write over it, or nothing. */
+export async function editReceiptFlow(row: Receipt): Promise<WrittenReceipt | undefined> {
+  const imagePath = textOf(row, "path") ?? "";
+  const { default: EditPhotoScreen } = await loadEditPhotoScreen();
+  return navigation().push<WrittenReceipt>((page) => (
+    <EditPhotoScreen imagePath={imagePath} receipt={row} page={page} />
+  ));
+}
+
+/** Opens the detail page of a stored receipt; nothing comes back from it. */
+export async function viewReceiptFlow(row: Receipt): Promise<void> {
+  const { default: DetailScreen } = await loadDetailScreen();
+  void navigation().push<never>(() => <DetailScreen receipt={row} />);
+}

@@ -1,0 +1,77 @@
+import { describe, expect, test } from "vitest";
+import type { Receipt } from "../store/receipt.ts";
+import { cardLines, detailLines } from "./receiptLines.ts";
+
+/** 2024-06-05T12:00:00 in UTC. */
+const NOW = { epochMicroseconds: 1_717_588_800_000_000n, timeZone: "UTC" };
+
+const stored: Receipt = {
+  id: 1n,
+  path: "/1.jpg",
+  title: "Kettle",
+  store: "Corner Shop",
+  note: "Box in the attic",
+  purchaseDate: "2024-03-05T14:07:33.123",
+  warrantyAmount: 1n,
+  warrantyUnit: "months",
+  warrantyDays: 30n,
+};
+
+describe("the lines of a receipt", () => {
+  test("card and detail page show the same details in their own words", () => {
+    expect(cardLines(stored, NOW)).toEqual({
+      heading: "Kettle",
+      lines: [
+        "Store: Corner Shop",
+        "Purchase Date: 5.3.2024",
+        "Warranty: 1 months",
+        "Remaining: -61 days",
+        "Note: Box in the attic",
+      ],
+    });
+    expect(detailLines(stored, NOW)).toEqual({
+      heading: "Product: Kettle",
+      lines: [
+        "Store: Corner Shop",
+        "Purchase Date: 5.3.2024",
+        "Warranty: 1 months",
+        "Remaining days: -61",
+        "Note: Box in the attic",
+      ],
+    });
+  });
+
+  test.each<[string, Receipt, string, string[]]>([
+    [
+      "absent texts",
+      { ...stored, title: null, store: null, note: null },
+      "Product",
+      ["Store: Unknown", "Purchase Date: 5.3.2024", "Warranty: 1 months", "Remaining: -61 days"],
+    ],
+    [
+      "empty texts",
+      { ...stored, title: "", store: "", note: "" },
+      "",
+      ["Store: ", "Purchase Date: 5.3.2024", "Warranty: 1 months", "Remaining: -61 days", "Note: "],
+    ],
+    [
+      "an unreadable date and no days",
+      { ...stored, purchaseDate: "5 March", warrantyDays: null, note: null },
+      "Kettle",
+      ["Store: Corner Shop", "Purchase Date: Unknown", "Warranty: 1 months", "Remaining: Unknown"],
+    ],
+  ])("a card with %s", (_, receipt, heading, lines) => {
+    expect(cardLines(receipt, NOW)).toEqual({ heading, lines });
+  });
+
+  test("the detail page names a missing title and drops a missing note", () => {
+    const { heading, lines } = detailLines({ ...stored, title: null, note: null, warrantyDays: null }, NOW);
+    expect(heading).toBe("Product: No title");
+    expect(lines).toEqual([
+      "Store: Corner Shop",
+      "Purchase Date: 5.3.2024",
+      "Warranty: 1 months",
+      "Remaining days: Unknown",
+    ]);
+  });
+});

@@ -1,0 +1,59 @@
+// The text lines that show one receipt: on its list card and on its detail page. Both are worked
+// out from the record and the current time each time they are built, never kept.
+import type { Moment } from "../platform/clock.ts";
+import { displayPurchaseDate, type Receipt, remainingDaysOf, textOf, warrantyText } from "../store/receipt.ts";
+
+/** Shown where a stored value is missing or cannot be read. */
+export const UNKNOWN = "Unknown";
+
+export interface ShownLines {
+  /** The first, emphasised line. */
+  readonly heading: string;
+  /** The lines below it, top to bottom. */
+  readonly lines: readonly string[];
+}
+
+function detailsOf(receipt: Receipt, now: Moment) {
+  return {
+    title: textOf(receipt, "title"),
+    store: `Store: ${textOf(receipt, "store") ?? UNKNOWN}`,
+    purchaseDate: `Purchase Date: ${displayPurchaseDate(receipt) ?? UNKNOWN}`,
+    warranty: `Warranty: ${warrantyText(receipt)}`,
+    remaining: remainingDaysOf(receipt, now.epochMicroseconds, now.timeZone),
+    note: textOf(receipt, "note"),
+  };
+}
+
+// An empty note is still a note; only an absent one drops its line.
+const noteLine = (note: string | null) => (note === null ? [] : [`Note: ${note}`]);
+
+/** A list card: the title (or "Product"), then store, date, warranty, remaining days and note. */
+export function cardLines(receipt: Receipt, now: Moment): ShownLines {
+  const { title, store, purchaseDate, warranty, remaining, note } = detailsOf(receipt, now);
+  return {
+    heading: title ?? "Product",
+    lines: [
+      store,
+      purchaseDate,
+      warranty,
+      `Remaining: ${remaining === null ? UNKNOWN : `${remaining} days`}`,
+      ...noteLine(note),
+    ],
+  };
+}
+
+/** The detail page: "Product: " and the title (or "No title"), then the same details. */
+export function detailLines(receipt: Receipt, now: Moment): ShownLines {
+  const { title, store, purchaseDate, warranty, remaining, note } = detailsOf(receipt, now);
+  return {
+    heading: `Product: ${title ?? "No title"}`,
+    lines: [store, purchaseDate, warranty, `Remaining days: ${remaining ?? UNKNOWN}`, ...noteLine(note)],
+  };
+}
+
+/** Two builds show the same text. */
+export function sameLines(a: ShownLines, b: ShownLines): boolean {
+  return (
+    a.heading === b.heading && a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i])
+  );
+}

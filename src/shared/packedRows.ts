@@ -1,0 +1,118 @@
+// A statement's rows packed into three flat buffers, so that ten thousand rows cross from the
+// SQLite worker to the page as three transferred buffers instead of ninety thousand cloned values,
+// and the page decodes only the values it shows.
+//
+// Cells are numbered row by row. Each has a type; an INTEGER or REAL cell keeps its value in its
+// 64-bit word, a TEXT or BLOB cell the start and length of its bytes in `bytes` (TEXT as UTF-8).
+import type { SqlValue } from "./sqliteProtocol.ts";
+
+export const CellType = { Null: 0, Integer: 1, Real: 2, Text: 3, Blob: 4 } as const;
+type CellType = (typeof CellType)[keyof typeof CellType];
+
+export interface PackedRows {
+  readonly rowCount: number;
+  readonly columnCount: number;
+  readonly types: Uint8Array;
+  /** Two 32-bit halves a cell, low half first: an integer, a double's bits, or a byte range. */
+  readonly words: Int32Array;
+  readonly bytes: Uint8Array;
+}
+
+const decoder = new TextDecoder();
+
+/** The value of one cell, decoded now. */
+export function valueAt(rows: PackedRows, row: number, column: number): SqlValue {
+  const cell = row * rows.columnCount + column;
+  const low = rows.words[2 * cell] ?? 0;
+  const high = rows.words[2 * cell + 1] ?? 0;
+  switch (rows.types[cell]) {
+    case CellType.Integer:
+      return (BigInt(high) << 32n) | BigInt(low >>> 0);
+    case CellType.Real:
+      return new Float64Array(rows.words.buffer, rows.words.byteOffset + 8 * cell, 1)[0] ?? 0;
+    case CellType.Text:
+      return decoder.decode(rows.bytes.subarray(low >>> 0, (low >>> 0) + (high >>> 0)));
+    case CellType.Blob:
+      return rows.bytes.slice(low >>> 0, (low >>> 0) + (high >>> 0));
+    default:
+      return null;
+  }
+}
+
+/** Every row as an array of values, for the few statements whose whole answer is read. */
+export function unpackRows(rows: PackedRows): SqlValue[][] {
+  return Array.from({ length: rows.rowCount }, (_, row) =>
+    Array.from({ length: rows.columnCount }, (_, column) => valueAt(rows, row, column)),
+  );
+}
+
+/** The buffers to transfer with a packed answer. */
+export function transferablesOf(rows: PackedRows): ArrayBuffer[] {
+  return [rows.types.buffer, rows.words.buffer, rows.bytes.buffer] as ArrayBuffer[];
+}
+
+/** Builds packed rows cell by cell, growing its buffers as it goes. */
+export class RowPacker {
+  private types = new Uint8Array(64);
+  private words = new Int32Array(128);
+  private bytes = new Uint8Array(1024);
+  private cells = 0;
+  private byteLength = 0;
+
+  constructor(private readonly columnCount: number) {}
+
+  integer(low: number, high: number): void {
+    this.cell(CellType.Integer, low, high);
+  }
+
+  real(value: number): void {
+    const at = this.cell(CellType.Real, 0, 0);
+    new Float64Array(this.words.buffer, 8 * at, 1)[0] = value;
+  }
+
+  null(): void {
+    this.cell(CellType.Null, 0, 0);
+  }
+
+  /** A TEXT (UTF-8) or BLOB cell, copied from `source` (which may be a view of SQLite's memory). */
+  bytesOf(type: typeof CellType.Text | typeof CellType.Blob, source: Uint8Array): void {
+    const start = this.byteLength;
+    if (start + source.byteLength > this.bytes.byteLength) {
+      this.bytes = grown(this.bytes, start + source.byteLength);
+    }
+    this.bytes.set(source, start);
+    this.byteLength += source.byteLength;
+    this.cell(type, start, source.byteLength);
+  }
+
+  finish(): PackedRows {
+    return {
+      rowCount: this.columnCount === 0 ? 0 : this.cells / this.columnCount,
+      columnCount: this.columnCount,
+      types: this.types.slice(0, this.cells),
+      words: this.words.slice(0, 2 * this.cells),
+      bytes: this.bytes.slice(0, this.byteLength),
+    };
+  }
+
+  private cell(type: CellType, low: number, high: number): number {
+    const at = this.cells;
+    if (at >= this.types.length) {
+      this.types = grown(this.types, at + 1);
+      this.words = grown(this.words, 2 * (at + 1));
+    }
+    this.types[at] = type;
+    this.words[2 * at] = low;
+    this.words[2 * at + 1] = high;
+    this.cells += 1;
+    return at;
+  }
+}
+
+function grown<T extends Uint8Array | Int32Array>(array: T, needed: number): T {
+  let length = array.length * 2;
+  while (length < needed) length *= 2;
+  const larger = new (array.constructor as new (length: number) => T)(length);
+  larger.set(array);
+  return larger;
+}

@@ -1,0 +1,33 @@
+/// <reference lib="webworker" />
+// The one thread that talks to SQLite. Calls are answered strictly one after another, in the order
+// they arrive, so every statement starts only after the previous one has completed.
+import * as SQLite from "@journeyapps/wa-sqlite";
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
+import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
+import { serveOperations } from "../shared/workerCalls.ts";
+import { createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const VFS_NAME = "opfs-coop-sync";
+
+async function startEngine(): Promise<SqliteEngine> {
+  const module: SqliteModule = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
+  sqlite3.vfs_register(vfs, false);
+  return createSqliteEngine(module, sqlite3, VFS_NAME);
+}
+
+// Loading starts with the worker, before the first call arrives.
+const engine = startEngine();
+
+const operations: SqliteEngine = {
+  open: async (path) => (await engine).open(path),
+  execute: async (db, sql, params) => (await engine).execute(db, sql, params),
+  close: async (db) => (await engine).close(db),
+};
+
+serveOperations(self, operations, { inOrder: true });
