@@ -1,8 +1,6 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import type { CameraDescription } from "../platform/camera.ts";
+import type { CameraDescription } from "../platform/cameras.ts";
 import { HomeScreen } from "../screens/home/HomeScreen.tsx";
 import { NavigatorView } from "./NavigatorView.tsx";
-import { theme } from "./theme.ts";
 
 export const APP_TITLE = "Quillet";
 
@@ -10,12 +8,11 @@ interface MyAppProps {
   readonly cameras: readonly CameraDescription[];
 }
 
-/** The application shell: one light theme, one locale, and the receipt list as the first page. */
+/**
+ * The application shell: the receipt list as the first page. The one light theme and the locale
+ * are set for the whole document (shell.css, index.html) and, for MUI's components on the other
+ * pages, by the page frame they share (src/ui/PageScaffold.tsx).
+ */
 export function MyApp({ cameras }: MyAppProps) {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorView home={<HomeScreen cameras={cameras} />} />
-    </ThemeProvider>
-  );
+  return <NavigatorView home={<HomeScreen cameras={cameras} />} />;
 }

@@ -1,7 +1,7 @@
 // The roads through the app's pages: a new receipt (camera, then the details form), an edit (the
 // details form on a stored receipt) and a view (the detail page). Each ends with what the list
 // screen has to store, or with nothing when the user went back.
-import type { CameraDescription } from "../platform/camera.ts";
+import type { CameraDescription } from "../platform/cameras.ts";
 import { navigation } from "../platform/navigation.ts";
 import { type Receipt, textOf, type WrittenReceipt } from "../store/receipt.ts";
 

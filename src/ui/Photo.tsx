@@ -45,11 +45,12 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
           bitmap.close();
           return;
         }
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        // Hands the decoded pixels to the canvas without a copy.
+        // Handing the pixels over (without a copy) empties the bitmap: its size is read first.
+        const size = { width: bitmap.width, height: bitmap.height };
+        canvas.width = size.width;
+        canvas.height = size.height;
         canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
-        setDrawn({ width: bitmap.width / ratio, height: bitmap.height / ratio });
+        setDrawn({ width: size.width / ratio, height: size.height / ratio });
       },
       (error: unknown) => {
         if (!gone.signal.aborted) reportError(error);

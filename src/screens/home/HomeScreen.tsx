@@ -1,6 +1,6 @@
 // The receipt list: the home page and the start of every operation on receipts.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CameraDescription } from "../../platform/camera.ts";
+import type { CameraDescription } from "../../platform/cameras.ts";
 import { DatabaseHelper } from "../../store/databaseHelper.ts";
 import { integerOf, type Receipt, type WrittenReceipt } from "../../store/receipt.ts";
 import { RowList } from "../../store/rowList.ts";

@@ -1,0 +1,8 @@
+// The page's first script, small and apart from the main bundle: it starts SQLite (the worker, the
+// wasm's compile and the opening of receipts.db) from the page's first bytes, then runs the app,
+// whose code has been loading meanwhile (index.html preloads it). A failed open is tried again,
+// and reported, by the list's first load.
+import { DatabaseHelper } from "../store/databaseHelper.ts";
+
+DatabaseHelper.instance.database.catch(() => undefined);
+void import("./main.tsx");

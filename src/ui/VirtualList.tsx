@@ -1,0 +1,152 @@
+// A vertically scrolling list that builds only the items in view and a screenful around them.
+// The built items stand in normal flow between two spacers that stand for the items not built, so
+// an item that grows or shrinks moves the ones below it as any page would, and the browser's
+// scroll anchoring keeps what is on screen in place. Each item's height is measured when it is
+// built and kept by its key, so a new list of mostly the same items places them without measuring.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+
+interface VirtualListProps {
+  readonly count: number;
+  /** A stable key for the item at a position; an item keeps its key when the list is reloaded. */
+  readonly keyAt: (index: number) => string;
+  /** The height to assume for an item that has not been built yet. */
+  readonly estimatedHeight: number;
+  /** Room after the last item. */
+  readonly paddingEnd: number;
+  readonly renderItem: (index: number) => ReactNode;
+  readonly className?: string;
+  readonly label: string;
+}
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** How far beyond the screen items are built, in screen heights, above and below. */
+const BUILT_BEYOND_VIEW = 1;
+
+export function VirtualList({
+  count,
+  keyAt,
+  estimatedHeight,
+  paddingEnd,
+  renderItem,
+  className,
+  label,
+}: VirtualListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+
+  // The top of every item, and the end of the last, from the heights known so far.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts new heights in `heights`
+  const { keys, tops } = useMemo(() => {
+    const keys = Array.from({ length: count }, (_, index) => keyAt(index));
+    const tops = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) {
+      tops[i + 1] = (tops[i] ?? 0) + (heights.current.get(keys[i] as string) ?? estimatedHeight);
+    }
+    return { keys, tops };
+  }, [count, keyAt, estimatedHeight, measured]);
+
+  const rangeInView = useCallback((): Range => {
+    const element = scroller.current;
+    const viewHeight = element?.clientHeight || window.innerHeight;
+    const top = (element?.scrollTop ?? 0) - viewHeight * BUILT_BEYOND_VIEW;
+    const bottom = (element?.scrollTop ?? 0) + viewHeight * (1 + BUILT_BEYOND_VIEW);
+    const start = Math.max(0, firstBelow(tops, top) - 1);
+    const end = Math.min(count, firstBelow(tops, bottom) + 1);
+    return { start, end: Math.max(start, end) };
+  }, [tops, count]);
+
+  const [range, setRange] = useState<Range>(rangeInView);
+  const updateRange = useCallback(() => {
+    const next = rangeInView();
+    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+  }, [rangeInView]);
+
+  // A new list or new heights move the range before the frame is drawn.
+  useLayoutEffect(updateRange, [updateRange]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          updateRange();
+        });
+      }
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    const resized = new ResizeObserver(onScroll);
+    resized.observe(element);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      resized.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [updateRange]);
+
+  // Built items report their heights; a change only moves the spacers and the range.
+  const observer = useMemo(
+    () =>
+      new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) {
+          const key = (entry.target as HTMLElement).dataset.key;
+          const height = entry.borderBoxSize[0]?.blockSize;
+          if (key === undefined || height === undefined || heights.current.get(key) === height) continue;
+          heights.current.set(key, height);
+          changed = true;
+        }
+        if (changed) setMeasured((n) => n + 1);
+      }),
+    [],
+  );
+  useEffect(() => () => observer.disconnect(), [observer]);
+  const measure = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  const items: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    items.push(
+      // biome-ignore lint/a11y/useSemanticElements: the items of the list above, between its spacers
+      <div key={keys[index]} ref={measure} data-key={keys[index]} data-index={index} role="listitem">
+        {renderItem(index)}
+      </div>,
+    );
+  }
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a virtual list's items stand between spacers, not in a <ul>
+    <div ref={scroller} className={className} role="list" aria-label={label}>
+      <div aria-hidden="true" style={{ height: tops[start] ?? 0 }} />
+      {items}
+      <div aria-hidden="true" style={{ height: (tops[count] ?? 0) - (tops[end] ?? 0) + paddingEnd }} />
+    </div>
+  );
+}
+
+/** The first position whose item starts at or below `y` (binary search over the tops). */
+function firstBelow(tops: Float64Array, y: number): number {
+  let low = 0;
+  let high = tops.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((tops[middle] ?? 0) < y) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
