@@ -1,27 +1,56 @@
-// Reads an image's pixel size from its header, so that it can be decoded straight to the size it
-// is shown at without a full decode first.
+// Reads an image's kind and pixel size from its header, so that it can be decoded straight to the
+// size it is shown at without a full decode first, and refused when no decode of it could be small.
 
 export interface ImageSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** How many bytes of a file the header readers need at most. */
+/**
+ * Photos larger than this are left undrawn, as unreadable ones are. Above the largest phone camera
+ * (16320 × 12240, 200 megapixels); past it a decoder that buffers the whole image (a progressive
+ * JPEG's coefficients, a PNG's pixels) holds a gigabyte or more whatever the size shown.
+ */
+export const MAX_PHOTO_PIXELS = 2 ** 28;
+
+/** How many bytes of a file the header reader needs for a usual photo. */
 export const IMAGE_HEADER_BYTES = 256 * 1024;
+
+export type ImageType = "image/jpeg" | "image/png";
+
+export interface ImageHeader extends ImageSize {
+  readonly type: ImageType;
+  /**
+   * Whether the decoder keeps every coefficient of the whole image (2 bytes each, 1.5 to 3 a pixel)
+   * however small its output: a progressive JPEG, one whose first scan leaves out a component (so
+   * the components come one after another), or one whose first scan lies past the bytes read.
+   */
+  readonly buffered: boolean;
+}
 
 const isJpegFrameMarker = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-/** The size of a JPEG or PNG image, or null when the header is not one of those (or is cut short). */
-export function readImageSize(bytes: Uint8Array): ImageSize | null {
+// Progressive frames, Huffman or arithmetic coded, plain or differential.
+const isProgressiveMarker = (marker: number) => (marker & 0xf3) === 0xc2;
+
+const JPEG_SCAN_MARKER = 0xda;
+
+/**
+ * The kind and size of a JPEG or PNG image, or null when the bytes are neither or end before the
+ * size (a JPEG's segments before its frame can run past IMAGE_HEADER_BYTES).
+ */
+export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length >= 24 && view.getUint32(0) === 0x89504e47 && view.getUint32(12) === 0x49484452) {
-    return positive(view.getUint32(16), view.getUint32(20));
+    const size = positive(view.getUint32(16), view.getUint32(20));
+    return size && { type: "image/png", ...size, buffered: false };
   }
   if (bytes.length < 4 || view.getUint16(0) !== 0xffd8) return null;
+  let frame: { readonly size: ImageSize; readonly components: number; readonly progressive: boolean } | null = null;
   let offset = 2;
   while (offset + 4 <= bytes.length) {
-    if (bytes[offset] !== 0xff) return null;
+    if (bytes[offset] !== 0xff) break;
     const marker = bytes[offset + 1] ?? 0;
     if (marker === 0xff) {
       offset += 1; // fill byte
@@ -31,15 +60,22 @@ export function readImageSize(bytes: Uint8Array): ImageSize | null {
       offset += 2;
       continue;
     }
-    const length = view.getUint16(offset + 2);
-    if (isJpegFrameMarker(marker)) {
-      if (offset + 9 > bytes.length) return null;
-      return positive(view.getUint16(offset + 7), view.getUint16(offset + 5));
+    if (isJpegFrameMarker(marker) && !frame) {
+      if (offset + 10 > bytes.length) return null;
+      const size = positive(view.getUint16(offset + 7), view.getUint16(offset + 5));
+      if (!size) return null;
+      frame = { size, components: bytes[offset + 9] ?? 0, progressive: isProgressiveMarker(marker) };
+    } else if (marker === JPEG_SCAN_MARKER) {
+      if (!frame || offset + 5 > bytes.length) break;
+      const scanComponents = bytes[offset + 4] ?? 0;
+      const buffered = frame.progressive || scanComponents < frame.components;
+      return { type: "image/jpeg", ...frame.size, buffered };
     }
-    if (length < 2) return null;
+    const length = view.getUint16(offset + 2);
+    if (length < 2) break;
     offset += 2 + length;
   }
-  return null;
+  return frame && { type: "image/jpeg", ...frame.size, buffered: true };
 }
 
 function positive(width: number, height: number): ImageSize | null {
@@ -91,4 +127,19 @@ export function planDecode(
     width: Math.max(1, Math.min(Math.round(boxWidth), sw)),
     height: Math.max(1, Math.min(Math.round(boxHeight), sh)),
   };
+}
+
+/**
+ * The size to have a JPEG decoded at for a plan: the image at the smallest scale in eighths that
+ * still gives the planned part at least its shown pixels. A JPEG decoder scales by k/8 for free,
+ * leaving out the rest of each block's transform, and Chromium's picks the largest k/8 whose area
+ * fits inside the size asked for, so asking for anything between two eighths would come out
+ * smaller than shown.
+ */
+export function jpegDecodeSize(image: ImageSize, plan: DecodePlan): ImageSize {
+  const eighths = Math.min(
+    8,
+    Math.max(1, Math.ceil((8 * plan.width) / plan.sw), Math.ceil((8 * plan.height) / plan.sh)),
+  );
+  return { width: Math.ceil((image.width * eighths) / 8), height: Math.ceil((image.height * eighths) / 8) };
 }
