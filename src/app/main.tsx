@@ -5,6 +5,7 @@ import { registerServiceWorker, requestPersistentStorage } from "./serviceWorker
 import "./tokens.css";
 import "./fonts.css";
 import "./shell.css";
+import "../ui/controls.css";
 
 async function main(): Promise<void> {
   if (!("Temporal" in globalThis)) await import("temporal-polyfill/global");

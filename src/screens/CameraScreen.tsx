@@ -1,9 +1,6 @@
 // The camera page: the live picture and one capture button. A capture copies the still picture into
 // the documents folder under the current time and closes the page with the copy's path.
-import CameraAltIcon from "@mui/icons-material/CameraAlt";
-import { Box, CircularProgress, Fab } from "@mui/material";
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { BRAND_GREEN } from "../app/theme.ts";
 import { CameraController, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
@@ -11,14 +8,14 @@ import { debugPrint } from "../platform/debugLog.ts";
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import { copyFile } from "../shared/files.ts";
+import { CameraIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
+import { startRipple } from "../ui/ripple.ts";
+import { Spinner } from "../ui/Spinner.tsx";
 import { photoPath } from "./photoFileName.ts";
+import "./CameraScreen.css";
 
-const CAPTURE_BUTTON_DIAMETER = 80;
 const CAPTURE_ICON_SIZE = 40;
-/** From the capture button's bottom edge to the picture area's. */
-const CAPTURE_BUTTON_LIFT = 40;
-const ICON_COLOUR = "#FFFFFF";
 
 interface CameraScreenProps {
   readonly camera: CameraDescription;
@@ -79,50 +76,42 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
   const liveSize = startEnded ? previewSize : null;
   return (
     <PageScaffold title="Camera" scrolls={false}>
-      {/* The body as a size container, so the picture area can fit the live picture into it. */}
-      <Box sx={{ position: "absolute", inset: 0, containerType: "size" }}>
-        <Box sx={{ position: "absolute", top: 0, left: 0, ...pictureAreaSize(liveSize) }}>
+      <div className="camera-body">
+        <div className="camera-picture" style={pictureAreaSize(liveSize)}>
           {!startEnded && (
-            <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <CircularProgress />
-            </Box>
+            <div className="camera-picture__busy">
+              <Spinner />
+            </div>
           )}
           {stream && (
             <video
+              className="camera-picture__video"
               ref={(video) => {
                 if (video) video.srcObject = stream;
               }}
               autoPlay
               muted
               playsInline
-              style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
             />
           )}
-          <Fab
+          <button
+            type="button"
+            className="fab camera-capture"
             aria-label="Take picture"
+            onPointerDown={(event) => startRipple(event, true)}
             onClick={() => void _takePicture()}
-            sx={{
-              position: "absolute",
-              left: "50%",
-              bottom: CAPTURE_BUTTON_LIFT,
-              transform: "translateX(-50%)",
-              width: CAPTURE_BUTTON_DIAMETER,
-              height: CAPTURE_BUTTON_DIAMETER,
-              backgroundColor: BRAND_GREEN,
-              "&:hover": { backgroundColor: BRAND_GREEN },
-            }}
           >
-            <CameraAltIcon sx={{ fontSize: CAPTURE_ICON_SIZE, color: ICON_COLOUR }} />
-          </Fab>
-        </Box>
-      </Box>
+            <CameraIcon size={CAPTURE_ICON_SIZE} />
+          </button>
+        </div>
+      </div>
     </PageScaffold>
   );
 }
 
 /** The whole body; or, for a live picture, as wide as the body unless that would be taller than it. */
 function pictureAreaSize(live: PreviewSize | null) {
-  if (!live) return { width: "100%", height: "100%" };
+  if (!live) return undefined;
   const { width, height } = live;
   return {
     width: `min(100cqw, 100cqh * ${width} / ${height})`,

@@ -1,10 +1,10 @@
-// A page with the app's top bar: a flat white bar, the back arrow at its leading edge and the
-// title centred in the brand green.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, ThemeProvider, Toolbar, Typography } from "@mui/material";
+// A page with the app's top bar: the back arrow, which goes back as the system back control does,
+// and the page's title.
 import type { ReactNode } from "react";
-import { BRAND_GREEN, TOP_BAR_TITLE_SIZE, theme } from "../app/theme.ts";
 import { navigation } from "../platform/navigation.ts";
+import { ArrowBackIcon } from "./icons.tsx";
+import { startRipple } from "./ripple.ts";
+import "./PageScaffold.css";
 
 interface PageScaffoldProps {
   readonly title: string;
@@ -15,50 +15,20 @@ interface PageScaffoldProps {
 
 export function PageScaffold({ title, children, scrolls = true }: PageScaffoldProps) {
   return (
-    <ThemeProvider theme={theme}>
-      <Box
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          paddingTop: "env(safe-area-inset-top)",
-          paddingLeft: "env(safe-area-inset-left)",
-          paddingRight: "env(safe-area-inset-right)",
-        }}
-      >
-        <AppBar>
-          <Toolbar sx={{ display: "grid", gridTemplateColumns: "48px 1fr 48px", paddingX: 1 }}>
-            <IconButton aria-label="Back" edge="start" onClick={() => navigation().back()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{
-                color: BRAND_GREEN,
-                fontSize: TOP_BAR_TITLE_SIZE,
-                fontWeight: 700,
-                textAlign: "center",
-                lineHeight: 1.1,
-              }}
-            >
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            position: "relative",
-            overflowY: scrolls ? "auto" : "hidden",
-            paddingBottom: "env(safe-area-inset-bottom)",
-          }}
+    <div className="scaffold">
+      <header className="top-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onPointerDown={(event) => startRipple(event, true)}
+          onClick={() => navigation().back()}
         >
-          {children}
-        </Box>
-      </Box>
-    </ThemeProvider>
+          <ArrowBackIcon />
+        </button>
+        <h1 className="top-bar__title">{title}</h1>
+      </header>
+      <main className={scrolls ? "scaffold__body" : "scaffold__body scaffold__body--fixed"}>{children}</main>
+    </div>
   );
 }

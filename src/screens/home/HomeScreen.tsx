@@ -97,7 +97,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
       </main>
       <button
         type="button"
-        className="fab"
+        className="fab home-add"
         aria-label="Add receipt"
         disabled={!camera}
         onPointerDown={(event) => startRipple(event, true)}

@@ -55,7 +55,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: Recei
       <div className="receipt-card__buttons">
         <button
           type="button"
-          className="icon-button icon-button--edit"
+          className="icon-button receipt-card__edit"
           aria-label="Edit"
           onPointerDown={(event) => startRipple(event, true)}
           onClick={() => void actions.current.edit(receipt)}
@@ -64,7 +64,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: Recei
         </button>
         <button
           type="button"
-          className="icon-button icon-button--delete"
+          className="icon-button receipt-card__delete"
           aria-label="Delete"
           onPointerDown={(event) => startRipple(event, true)}
           onClick={() => void actions.current.delete(receipt)}

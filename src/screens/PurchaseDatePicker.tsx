@@ -1,0 +1,89 @@
+// The details form's modal date picker (MUI X, in US English), loaded when the form first opens
+// it. OK hands back the day on the picker at local midnight; Cancel, a tap outside or Escape hands
+// back nothing, and so does OK while no selectable day is on the picker.
+import { ThemeProvider } from "@mui/material/styles";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
+import { enUS } from "date-fns/locale/en-US";
+import { useRef } from "react";
+import { datePickerTheme } from "../app/theme.ts";
+
+const FIRST_PICKABLE_DAY = new Temporal.PlainDate(2000, 1, 1);
+const LAST_PICKABLE_DAY = new Temporal.PlainDate(2101, 1, 1);
+
+interface PurchaseDatePickerProps {
+  readonly open: boolean;
+  /** The day the picker opens on. */
+  readonly startDay: Temporal.PlainDate;
+  /** OK: the day on the picker, at local midnight. */
+  readonly onPicked: (day: Temporal.PlainDateTime) => void;
+  /** Cancel, a tap beside the dialog, Escape. */
+  readonly onCancelled: () => void;
+}
+
+export default function PurchaseDatePicker({ open, startDay, onPicked, onCancelled }: PurchaseDatePickerProps) {
+  // The picker's own accept is not used: it skips a day equal to the one it opened on, which still
+  // has to replace a selection that carries a time of day. A start day outside the pickable days
+  // is no choice: OK then changes nothing.
+  const dayOnPicker = useRef<Temporal.PlainDate | null>(isPickable(startDay) ? startDay : null);
+  const ended = useRef(false);
+
+  const cancel = () => {
+    ended.current = true;
+    onCancelled();
+  };
+  // The picker closes this way after OK, and after Cancel (once onCancel has run).
+  const closed = () => {
+    if (ended.current) return;
+    ended.current = true;
+    const day = dayOnPicker.current;
+    if (day === null) onCancelled();
+    else onPicked(day.toPlainDateTime());
+  };
+
+  return (
+    <ThemeProvider theme={datePickerTheme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <MobileDatePicker
+          open={open}
+          defaultValue={localMidnight(startDay)}
+          minDate={localMidnight(FIRST_PICKABLE_DAY)}
+          maxDate={localMidnight(LAST_PICKABLE_DAY)}
+          onChange={(value) => {
+            if (value === null || Number.isNaN(value.getTime())) return;
+            const day = plainDateOf(value);
+            if (isPickable(day)) dayOnPicker.current = day;
+          }}
+          onCancel={cancel}
+          onClose={closed}
+          slots={{ field: NoField }}
+          slotProps={{ dialog: { onClose: cancel } }}
+        />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+function isPickable(day: Temporal.PlainDate): boolean {
+  return (
+    Temporal.PlainDate.compare(day, FIRST_PICKABLE_DAY) >= 0 && Temporal.PlainDate.compare(day, LAST_PICKABLE_DAY) <= 0
+  );
+}
+
+/** A day as a JS Date at local midnight (years below 100 included, which Date's constructor shifts). */
+function localMidnight(day: Temporal.PlainDate): Date {
+  const date = new Date(0);
+  date.setFullYear(day.year, day.month - 1, day.day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+function plainDateOf(date: Date): Temporal.PlainDate {
+  return new Temporal.PlainDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The picker shows no field of its own: the date row opens it. */
+function NoField() {
+  return null;
+}
