@@ -5,7 +5,13 @@
 import { DatabaseHelper } from "../store/databaseHelper.ts";
 import { sqliteBridge } from "../store/sqliteBridge.ts";
 
+/** The longest the app waits for SQLite's worker to get going before it runs. */
+const WORKER_START_WAIT_MS = 150;
+
 // The worker starts now; the open follows once the documents folder has been looked up.
 sqliteBridge.start();
 DatabaseHelper.instance.database.catch(() => undefined);
-void import("./main.tsx");
+// The worker's start needs a moment of the page's thread, which running the app's bundle would
+// hold for a long while: the bundle runs once the worker has its script (its bytes load meanwhile).
+const waited = new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS));
+void Promise.race([sqliteBridge.started, waited]).then(() => import("./main.tsx"));

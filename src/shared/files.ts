@@ -10,7 +10,7 @@ function segmentsOf(path: string): { folders: string[]; name: string } {
   return { folders: parts, name };
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+export async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const { folders, name } = segmentsOf(path);
   let folder = await navigator.storage.getDirectory();
   for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });

@@ -12,4 +12,8 @@ export interface DecodeRequest {
 export type PhotoOperations = {
   /** The photo decoded for its box; the bitmap moves to the page. */
   decode(request: DecodeRequest): Promise<Transfer<ImageBitmap>>;
+  /** A camera frame (moved to the worker) encoded as JPEG into a new file. */
+  saveStillPicture(frame: VideoFrame, path: string, quality: number): Promise<void>;
+  /** A file copied to a new path; the source stays. */
+  copyFile(from: string, to: string): Promise<void>;
 };

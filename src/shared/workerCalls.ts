@@ -51,6 +51,9 @@ type Answer =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly failure: Failure };
 
+/** The first message of every worker: its script has loaded and it takes calls. */
+const STARTED = { started: true } as const;
+
 /** The two ends of a worker's message channel that these calls use (page and worker alike). */
 interface Endpoint {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
@@ -99,6 +102,7 @@ export function serveOperations(
     if (inOrder) queue = queue.then(() => run(event.data));
     else void run(event.data);
   });
+  endpoint.postMessage(STARTED, []);
 }
 
 interface Pending {
@@ -115,14 +119,22 @@ export class WorkerClient<O extends Operations> {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private markStarted = () => {};
+  /** Settles once the worker's script has loaded (or the worker has failed). */
+  readonly started = new Promise<void>((resolve) => {
+    this.markStarted = resolve;
+  });
 
   constructor(private readonly createWorker: () => Worker) {}
 
   start(): void {
     if (this.worker) return;
     const worker = this.createWorker();
-    worker.addEventListener("message", (event: MessageEvent<Answer>) => this.settle(event.data));
-    const fail = (event: Event) => this.failAll(worker, event instanceof ErrorEvent ? event.message : "");
+    worker.addEventListener("message", (event: MessageEvent<Answer | typeof STARTED>) => {
+      if ("started" in event.data) this.markStarted();
+      else this.settle(event.data);
+    });
+    const fail = (event: Event) => this.failAll(worker, (event as Partial<ErrorEvent>).message ?? "");
     worker.addEventListener("error", fail);
     worker.addEventListener("messageerror", fail);
     this.worker = worker;
@@ -160,6 +172,7 @@ export class WorkerClient<O extends Operations> {
 
   private failAll(worker: Worker, message: string): void {
     if (this.worker !== worker) return;
+    this.markStarted();
     worker.terminate();
     this.worker = null;
     const error = new WorkerError(WORKER_FAILED, message || "the worker failed");

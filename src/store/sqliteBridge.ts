@@ -11,7 +11,9 @@ const client = new WorkerClient<SqliteEngine>(
 export const sqliteBridge = {
   /** Starts the worker (and with it the loading of SQLite) without sending anything yet. */
   start: () => client.start(),
+  /** Settles once the worker's script has loaded. */
+  started: client.started,
   open: (path) => client.call("open", path),
   execute: (db, sql, params) => client.call("execute", db, sql, params),
   close: (db) => client.call("close", db),
-} satisfies SqliteEngine & { start(): void };
+} satisfies SqliteEngine & { start(): void; started: Promise<void> };

@@ -50,11 +50,14 @@ export function VirtualList({
     return { keys, tops };
   }, [count, keyAt, estimatedHeight, measured]);
 
+  // Where the view is, as last reported by scrolling and resizing: reading it from the scroller
+  // while the page has just changed would lay the page out before its time.
+  const view = useRef({ top: 0, height: window.innerHeight });
+
   const rangeInView = useCallback((): Range => {
-    const element = scroller.current;
-    const viewHeight = element?.clientHeight || window.innerHeight;
-    const top = (element?.scrollTop ?? 0) - viewHeight * BUILT_BEYOND_VIEW;
-    const bottom = (element?.scrollTop ?? 0) + viewHeight * (1 + BUILT_BEYOND_VIEW);
+    const { height } = view.current;
+    const top = view.current.top - height * BUILT_BEYOND_VIEW;
+    const bottom = view.current.top + height * (1 + BUILT_BEYOND_VIEW);
     const start = Math.max(0, firstBelow(tops, top) - 1);
     const end = Math.min(count, firstBelow(tops, bottom) + 1);
     return { start, end: Math.max(start, end) };
@@ -74,6 +77,7 @@ export function VirtualList({
     if (!element) return;
     let frame = 0;
     const onScroll = () => {
+      view.current = { top: element.scrollTop, height: view.current.height };
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;
@@ -82,7 +86,10 @@ export function VirtualList({
       }
     };
     element.addEventListener("scroll", onScroll, { passive: true });
-    const resized = new ResizeObserver(onScroll);
+    const resized = new ResizeObserver(([entry]) => {
+      view.current = { top: view.current.top, height: entry?.contentRect.height || view.current.height };
+      updateRange();
+    });
     resized.observe(element);
     return () => {
       element.removeEventListener("scroll", onScroll);

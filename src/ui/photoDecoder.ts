@@ -3,8 +3,8 @@
 // must neither pile up full-size decodes in memory nor keep decoding photos that have already left
 // the screen, so requests wait in a queue (newest first, as the newest are the ones on screen) and
 // a request given up before its turn is dropped.
-import type { DecodeRequest, PhotoOperations } from "../shared/photoProtocol.ts";
-import { WorkerClient } from "../shared/workerCalls.ts";
+import { photoWorker } from "../platform/photoWorker.ts";
+import type { DecodeRequest } from "../shared/photoProtocol.ts";
 
 /** Decodes at once: each holds a full-size photo in memory while it runs. */
 const DECODES_AT_ONCE = 2;
@@ -44,10 +44,6 @@ function runNext(): void {
       });
   }
 }
-
-const photoWorker = new WorkerClient<PhotoOperations>(
-  () => new Worker(new URL("../workers/photo.worker.ts", import.meta.url), { type: "module", name: "photos" }),
-);
 
 function decodeInWorker(request: DecodeRequest): Promise<ImageBitmap> {
   return photoWorker.call("decode", request);

@@ -11,12 +11,18 @@ export function startRipple(event: PointerEvent<HTMLElement>, centred = false): 
   if (event.button !== 0) return;
   const host = event.currentTarget;
   const box = host.getBoundingClientRect();
-  const x = centred ? box.width / 2 : event.clientX - box.left;
-  const y = centred ? box.height / 2 : event.clientY - box.top;
-  // As MUI sizes it: large enough to cover the element from the touch point.
+  // Only the part of the element on screen counts: a circle sized from a very tall card would be a
+  // layer many screens across, which the compositor tiles whole while it grows from scale(0).
+  const left = Math.max(box.left, 0) - box.left;
+  const right = Math.min(box.right, window.innerWidth) - box.left;
+  const top = Math.max(box.top, 0) - box.top;
+  const bottom = Math.min(box.bottom, window.innerHeight) - box.top;
+  const x = centred ? (left + right) / 2 : event.clientX - box.left;
+  const y = centred ? (top + bottom) / 2 : event.clientY - box.top;
+  // As MUI sizes it: large enough to cover that part from the touch point.
   const size = centred
-    ? Math.sqrt((2 * box.width ** 2 + box.height ** 2) / 3)
-    : Math.hypot(Math.max(Math.abs(box.width - x), x) * 2 + 2, Math.max(Math.abs(box.height - y), y) * 2 + 2);
+    ? Math.sqrt((2 * (right - left) ** 2 + (bottom - top) ** 2) / 3)
+    : Math.hypot(Math.max(right - x, x - left) * 2 + 2, Math.max(bottom - y, y - top) * 2 + 2);
 
   let root = host.querySelector<HTMLSpanElement>(":scope > .ripple-root");
   if (!root) {

@@ -1,126 +1,14 @@
 /// <reference lib="webworker" />
-// Reads photo files and decodes them to the size they are shown. Decoding and scaling a
-// 12-megapixel photo takes far longer than a frame, so it happens here and never on the page.
-// A JPEG is decoded at a reduced scale, so that a 200-megapixel photo shown as a thumbnail never
-// exists at full size; what cannot be (a PNG, a browser without ImageDecoder) is decoded at full
-// size on the way, and photos too large for that are refused.
-import { readFile } from "../shared/files.ts";
-import {
-  type DecodePlan,
-  IMAGE_HEADER_BYTES,
-  type ImageHeader,
-  type ImageSize,
-  jpegDecodeSize,
-  MAX_PHOTO_PIXELS,
-  planDecode,
-  readImageHeader,
-} from "../shared/imageSize.ts";
-import type { DecodeRequest, PhotoOperations } from "../shared/photoProtocol.ts";
-import { serveOperations, Transfer } from "../shared/workerCalls.ts";
+// The photo thread: decoding photos for display, and encoding and writing the camera's still
+// pictures. Decoding a 12-megapixel photo or encoding a frame takes far longer than a frame of
+// the page, so it happens here and never on the page.
+import type { PhotoOperations } from "../shared/photoProtocol.ts";
+import { serveOperations } from "../shared/workerCalls.ts";
+import { decodePhoto } from "./photoDecoding.ts";
+import { copyFile, saveStillPicture } from "./stillPictures.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** A decode expected to hold more than this waits until no other such decode runs. */
-const HEAVY_DECODE_BYTES = 256 * 2 ** 20;
-
-/** How far into a file a JPEG's frame is looked for when it is not within the usual header. */
-const LONGEST_HEADER_BYTES = 16 * 2 ** 20;
-
-/** A photo of more than MAX_PHOTO_PIXELS, left undrawn. */
-class PhotoTooLargeError extends Error {
-  override readonly name = "PhotoTooLargeError";
-}
-
-/** A file whose header is no JPEG or PNG: nothing would bound what decoding it holds. */
-class UnknownImageError extends Error {
-  override readonly name = "UnknownImageError";
-}
-
-const readHeader = async (file: Blob, bytes: number) =>
-  readImageHeader(new Uint8Array(await file.slice(0, bytes).arrayBuffer()));
-
-async function headerOf(file: Blob): Promise<ImageHeader> {
-  let header = await readHeader(file, IMAGE_HEADER_BYTES);
-  // Segments before a JPEG's frame (an embedded depth map, say) can run past the usual header.
-  if (!header && file.size > IMAGE_HEADER_BYTES) header = await readHeader(file, LONGEST_HEADER_BYTES);
-  if (!header) throw new UnknownImageError("the file is no JPEG or PNG image");
-  if (header.width * header.height > MAX_PHOTO_PIXELS) {
-    throw new PhotoTooLargeError(`${header.width} × ${header.height} is more than ${MAX_PHOTO_PIXELS} pixels`);
-  }
-  return header;
-}
-
-let scaledJpegs: Promise<boolean> | undefined;
-const canDecodeJpegScaled = (): Promise<boolean> => {
-  scaledJpegs ??=
-    typeof ImageDecoder === "function" ? ImageDecoder.isTypeSupported("image/jpeg") : Promise.resolve(false);
-  return scaledJpegs;
-};
-
-/** Decodes a JPEG at `size` (a scale in eighths), then crops and scales that to the plan. */
-async function decodeJpegScaled(file: Blob, size: ImageSize, image: ImageHeader, plan: DecodePlan) {
-  const decoder = new ImageDecoder({
-    data: file.stream(),
-    type: image.type,
-    desiredWidth: size.width,
-    desiredHeight: size.height,
-  });
-  let frame: VideoFrame | undefined;
-  try {
-    frame = (await decoder.decode()).image;
-    const kx = frame.displayWidth / image.width;
-    const ky = frame.displayHeight / image.height;
-    const sx = Math.floor(plan.sx * kx);
-    const sy = Math.floor(plan.sy * ky);
-    return await createImageBitmap(
-      frame,
-      sx,
-      sy,
-      Math.max(1, Math.min(frame.displayWidth - sx, Math.round(plan.sw * kx))),
-      Math.max(1, Math.min(frame.displayHeight - sy, Math.round(plan.sh * ky))),
-      { resizeWidth: plan.width, resizeHeight: plan.height, resizeQuality: "high" },
-    );
-  } finally {
-    frame?.close();
-    decoder.close();
-  }
-}
-
-function decodeFull(file: Blob, plan: DecodePlan): Promise<ImageBitmap> {
-  return createImageBitmap(file, plan.sx, plan.sy, plan.sw, plan.sh, {
-    resizeWidth: plan.width,
-    resizeHeight: plan.height,
-    resizeQuality: "high",
-  });
-}
-
-/** What a decode holds at its peak, in bytes: its pixels at the decoded size, and any coefficients. */
-function decodeBytes(image: ImageHeader, decoded: ImageSize): number {
-  return decoded.width * decoded.height * 4 + (image.buffered ? image.width * image.height * 3 : 0);
-}
-
-let heavy: Promise<unknown> = Promise.resolve();
-function oneHeavyAtATime<T>(bytes: number, run: () => Promise<T>): Promise<T> {
-  if (bytes <= HEAVY_DECODE_BYTES) return run();
-  const result = heavy.then(run, run);
-  heavy = result.catch(() => undefined);
-  return result;
-}
-
-async function decode({ path, width, height, fit }: DecodeRequest): Promise<Transfer<ImageBitmap>> {
-  const file = await readFile(path);
-  const image = await headerOf(file);
-  const plan = planDecode(image, width, height, fit);
-  let bitmap: ImageBitmap;
-  if (image.type === "image/jpeg" && (await canDecodeJpegScaled())) {
-    const size = jpegDecodeSize(image, plan);
-    bitmap = await oneHeavyAtATime(decodeBytes(image, size), () => decodeJpegScaled(file, size, image, plan));
-  } else {
-    bitmap = await oneHeavyAtATime(decodeBytes(image, image), () => decodeFull(file, plan));
-  }
-  return new Transfer(bitmap, [bitmap]);
-}
-
-const operations: PhotoOperations = { decode };
+const operations: PhotoOperations = { decode: decodePhoto, saveStillPicture, copyFile };
 
 serveOperations(self, operations, { inOrder: false });

@@ -4,6 +4,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import { describe, expect, test } from "vitest";
+import { memorySqlite } from "../../test-support/memorySqlite.ts";
 import { unpackRows } from "../shared/packedRows.ts";
 import { CREATE_RECEIPTS_TABLE } from "../store/databaseHelper.ts";
 import { type BusyRetry, createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
@@ -66,5 +67,16 @@ describe("statements that meet SQLITE_BUSY", () => {
     await engine.execute(db, INSERT, ["/b.jpg", "Lamp"]);
     const { rows } = await engine.execute(db, "SELECT title FROM receipts", []);
     expect(unpackRows(rows)).toEqual([["Lamp"]]);
+  });
+});
+
+describe("texts", () => {
+  test.each(["before\0after", "\0", "a\0\0b", "Kettle 😀\0 ☕"])("%j is stored and read back exactly", async (text) => {
+    const sqlite = await memorySqlite();
+    const db = await sqlite.engine.open("/receipts.db");
+    await sqlite.engine.execute(db, "CREATE TABLE receipts (id INTEGER PRIMARY KEY, title TEXT)", []);
+    await sqlite.engine.execute(db, "INSERT INTO receipts (title) VALUES (?)", [text]);
+    const { rows } = await sqlite.query(db, "SELECT title, typeof(title), length(CAST(title AS BLOB)) FROM receipts");
+    expect(rows).toEqual([[text, "text", BigInt(new TextEncoder().encode(text).length)]]);
   });
 });

@@ -1,0 +1,37 @@
+// The camera's still pictures: a frame encoded as JPEG into a file, and files copied, both written
+// through the worker's synchronous access handles, the quickest way to a file of the Origin
+// Private File System.
+import { fileHandle } from "../shared/files.ts";
+
+/** Writes bytes as the whole content of a file, creating it and its folders when absent. */
+async function writeWhole(path: string, bytes: ArrayBuffer): Promise<void> {
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/** Encodes a camera frame as JPEG of the given quality into a file; the frame is closed. */
+export async function saveStillPicture(frame: VideoFrame, path: string, quality: number): Promise<void> {
+  let jpeg: Blob;
+  try {
+    const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D canvas for the still picture");
+    context.drawImage(frame, 0, 0, canvas.width, canvas.height);
+    jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality });
+  } finally {
+    frame.close();
+  }
+  await writeWhole(path, await jpeg.arrayBuffer());
+}
+
+/** Copies a file to a new path, byte for byte; the source stays where it is. */
+export async function copyFile(from: string, to: string): Promise<void> {
+  const source = await (await fileHandle(from, false)).getFile();
+  await writeWhole(to, await source.arrayBuffer());
+}
