@@ -1,7 +1,7 @@
 // The camera facility over navigator.mediaDevices: a controller for one camera, its live picture
 // and its still pictures. The cameras themselves are listed by src/platform/cameras.ts.
-import { writeFile } from "../shared/files.ts";
 import type { CameraDescription } from "./cameras.ts";
+import { photoWorker } from "./photoWorker.ts";
 
 /** A camera resolution the facility asks the browser for; the browser may deliver less. */
 export interface Resolution {
@@ -131,9 +131,10 @@ export class CameraController {
     }
     this._capturing = true;
     try {
-      const jpeg = await jpegOfFrame(this._video);
+      const frame = await currentFrame(this._video);
       const path = `${TEMPORARY_FOLDER}CAP${crypto.randomUUID()}.jpg`;
-      await writeFile(path, jpeg);
+      // Encoding and writing take far longer than a frame: the photo worker does both.
+      await photoWorker.callTransferring([frame], "saveStillPicture", frame, path, JPEG_QUALITY);
       return path;
     } catch (error) {
       throw new CameraException("captureFailed", descriptionOf(error));
@@ -212,12 +213,8 @@ function firstFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve()));
 }
 
-/** The video's current frame, upright as the browser delivers it, encoded as JPEG. */
-async function jpegOfFrame(video: HTMLVideoElement): Promise<Blob> {
+/** The video's current frame, upright as the browser delivers it, at its full size. */
+async function currentFrame(video: HTMLVideoElement): Promise<VideoFrame> {
   await firstFrame(video);
-  const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2D canvas for the still picture");
-  context.drawImage(video, 0, 0, canvas.width, canvas.height);
-  return canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
+  return new VideoFrame(video);
 }

@@ -5,9 +5,8 @@ import { CameraController, type PreviewSize, ResolutionPreset } from "../platfor
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { copyFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
-import { copyFile } from "../shared/files.ts";
 import { CameraIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
 import { startRipple } from "../ui/ripple.ts";

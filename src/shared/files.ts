@@ -21,20 +21,3 @@ export async function fileHandle(path: string, create: boolean): Promise<FileSys
 export async function readFile(path: string): Promise<File> {
   return (await fileHandle(path, false)).getFile();
 }
-
-/** Writes a whole file, creating it and its folders when absent. */
-export async function writeFile(path: string, data: Blob | BufferSource): Promise<void> {
-  const writable = await (await fileHandle(path, true)).createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Copies a file to a new path; the source stays where it is. */
-export async function copyFile(from: string, to: string): Promise<void> {
-  await writeFile(to, await readFile(from));
-}
