@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { BROWSER_FLAGS, chromiumPath } from "../test-support/harness.ts";
+import { BROWSER_FLAGS, chromiumPath } from "../test-support/browser.ts";
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;

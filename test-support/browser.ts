@@ -1,0 +1,97 @@
+// Debian's Chromium for tests and bench: where it is, its flags, the app's browser, and a kill.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export const BROWSER_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+];
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** The production bundle that e2e/globalSetup.ts serves for the run. */
+export const baseURL = (): string => inject("baseURL");
+
+export interface AppBrowserOptions {
+  /** A .y4m file the fake camera shows. */
+  readonly fakeVideo?: string;
+  readonly args?: readonly string[];
+  /** Time zone of the browser, e.g. "Europe/Berlin". */
+  readonly timezoneId?: string;
+  /** An existing profile folder, to start the browser again on the same storage. */
+  readonly profile?: string;
+  readonly colorScheme?: "light" | "dark";
+  readonly locale?: string;
+}
+
+export interface AppBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly profile: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts headless Chromium on a fresh profile (or the given one) with the fake camera, at the
+ * served bundle as base URL; close() removes a profile it made.
+ */
+export async function launchApp(options: AppBrowserOptions = {}): Promise<AppBrowser> {
+  const profile = options.profile ?? mkdtempSync(join(tmpdir(), "quillet-profile-"));
+  const args = [...BROWSER_FLAGS, ...(options.args ?? [])];
+  if (options.fakeVideo) args.push(`--use-file-for-fake-video-capture=${options.fakeVideo}`);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    baseURL: baseURL(),
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    timezoneId: options.timezoneId ?? "UTC",
+    colorScheme: options.colorScheme ?? "light",
+    locale: options.locale ?? "en-US",
+    permissions: ["camera"],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    profile,
+    async close() {
+      await context.close();
+      if (!options.profile) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Kills the Chromium of a persistent context with SIGKILL, renderers and workers included. */
+export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
+  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
+  // playwright starts the browser as the leader of a process group of its own.
+  const leader = execFileSync("ps", ["-eo", "pid=,pgid=,args="], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .find((match) => match && match[1] === match[2] && match[3]?.includes(`--user-data-dir=${profile}`));
+  if (!leader?.[1]) throw new Error(`no browser runs on ${profile}`);
+  process.kill(-Number(leader[1]), "SIGKILL");
+  await closed;
+}
