@@ -346,5 +346,11 @@ async function main(scene: string, unthrottled: boolean): Promise<void> {
   }
 }
 
+const SCENES = ["boot", "cold", "reload", "scroll", "capture"];
 const args = process.argv.slice(2);
-await main(args.find((arg) => !arg.startsWith("--")) ?? "cold", args.includes("--unthrottled"));
+const scene = args.find((arg) => !arg.startsWith("--")) ?? "cold";
+if (!SCENES.includes(scene)) {
+  console.error(`usage: npm run trace -- ${SCENES.join("|")} [--unthrottled]`);
+  process.exit(2);
+}
+await main(scene, args.includes("--unthrottled"));

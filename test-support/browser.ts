@@ -1,4 +1,4 @@
-// Debian's Chromium for tests and bench: where it is, its flags, the app's browser, and a kill.
+// Debian's Chromium for tests and bench: where it is, its flags, the app's browser, and killing one outright.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
