@@ -1,10 +1,10 @@
 // Chromium as the benchmark runs it: headless, a fresh profile per launch, a mid-range phone's
 // screen, the fake camera, and the main thread slowed down four times over CDP.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { BROWSER_FLAGS, chromiumPath } from "../test-support/harness.ts";
+import { BROWSER_FLAGS, chromiumPath } from "../test-support/browser.ts";
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -68,58 +68,4 @@ export async function launchBench(
       if (!keptProfile) rmSync(profile, { recursive: true, force: true });
     },
   };
-}
-
-export interface ProcessMemory {
-  /** Resident set size of all renderer processes, bytes. */
-  readonly rendererRss: number;
-  /** Resident set size of the GPU process (compositing, rasterised tiles), bytes. */
-  readonly gpuRss: number;
-}
-
-/** Chromium's processes of one profile, read from /proc (Linux only), by their --type. */
-export function processMemory(profile: string): ProcessMemory | null {
-  let pids: string[];
-  try {
-    pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name));
-  } catch {
-    return null;
-  }
-  const parents = new Map<string, string>();
-  const commands = new Map<string, string>();
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      parents.set(pid, stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1] ?? "");
-      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " "));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const root = [...commands].find(([, cmd]) => cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes("--type="));
-  if (!root) return null;
-  const inTree = (pid: string): boolean => {
-    for (let p = pid, hops = 0; p && p !== "0" && hops < 8; p = parents.get(p) ?? "", hops++) {
-      if (p === root[0]) return true;
-    }
-    return false;
-  };
-  let rendererRss = 0;
-  let gpuRss = 0;
-  for (const [pid, cmd] of commands) {
-    if (!inTree(pid)) continue;
-    const rss = residentBytes(pid);
-    if (cmd.includes("--type=renderer")) rendererRss += rss;
-    else if (cmd.includes("--type=gpu-process")) gpuRss += rss;
-  }
-  return { rendererRss, gpuRss };
-}
-
-function residentBytes(pid: string): number {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return match ? Number(match[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
 }

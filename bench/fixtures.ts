@@ -4,7 +4,8 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { WARRANTY_UNITS, warrantyDaysFor } from "../src/store/receipt.ts";
-import { receiptRow, type SeedRow } from "../test-support/seedDatabase.ts";
+import type { SeedRow } from "../test-support/database.ts";
+import { receiptRow } from "../test-support/receipts.ts";
 
 const PRODUCTS = ["Kettle", "Headphones", "Washing machine", "Phone case", "Desk lamp", "Bicycle", "Blender", "Drill"];
 const STORES = ["Corner Shop", "Electro Mart", "Home & Garden Centre", "Online order", "Market Hall"];

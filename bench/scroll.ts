@@ -1,7 +1,7 @@
 // Scrolling the list from top to bottom at a steady pace (a fixed number of pixels per second),
 // with 12-megapixel photos behind every thumbnail: frame times, long tasks and memory.
 import type { Page } from "playwright-core";
-import { processMemory } from "./browser.ts";
+import { processMemory } from "../test-support/browser.ts";
 import { percentile } from "./report.ts";
 import { pause, type Seed, startSession, waitForProbe } from "./session.ts";
 

@@ -1,7 +1,8 @@
 // One measured browser session: a fresh profile, the probe installed, the private storage seeded
 // on a blank page of the app's origin, then the main thread throttled before the app is opened.
 import { errors, type Page } from "playwright-core";
-import { openBlankPage, seedFiles } from "../test-support/harness.ts";
+import { DATABASE_PATH } from "../test-support/database.ts";
+import { openBlankPage, seedFiles } from "../test-support/storage.ts";
 import { type BenchBrowser, type LaunchOptions, launchBench } from "./browser.ts";
 import { seedPhotos } from "./fixtures.ts";
 import { EMPTY_TEXT, installProbe, type ProbeState } from "./probe.ts";
@@ -25,7 +26,7 @@ export async function startSession(
   try {
     await browser.context.addInitScript(installProbe, EMPTY_TEXT);
     await openBlankPage(browser.page);
-    if (seed.database) await seedFiles(browser.page, { "/receipts.db": seed.database });
+    if (seed.database) await seedFiles(browser.page, { [DATABASE_PATH]: seed.database });
     if (seed.photo) await seedPhotos(browser.page, seed.photo);
     if (!options.unthrottled) await browser.throttle();
     return browser;

@@ -1,15 +1,15 @@
 // Where the time goes: runs one benchmark scene under a Chromium trace and the JS sampling
 // profiler, and prints the busiest work per thread and the hottest functions of the page. The
 // bundle is built without minifying, so that functions keep their names.
-// Not part of `npm run bench`; run as `npx tsx bench/trace.ts boot|cold|reload|scroll|capture`, with
+// Not part of `npm run bench`; run as `npm run trace -- boot|cold|reload|scroll|capture`, with
 // `--unthrottled` for a profile whose samples are not muddled by the throttling's pauses.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import { openBlankPage } from "../test-support/harness.ts";
+import { receiptsDatabase } from "../test-support/database.ts";
 import { serveProductionBundle } from "../test-support/productionBundle.ts";
-import { receiptsDatabase } from "../test-support/seedDatabase.ts";
+import { openBlankPage } from "../test-support/storage.ts";
 import { launchBench } from "./browser.ts";
 import { benchRows, makePhoto, writeCameraClip } from "./fixtures.ts";
 import { pause, type Seed, startSession, waitForProbe } from "./session.ts";
@@ -346,4 +346,11 @@ async function main(scene: string, unthrottled: boolean): Promise<void> {
   }
 }
 
-await main(process.argv[2] ?? "cold", process.argv.includes("--unthrottled"));
+const SCENES = ["boot", "cold", "reload", "scroll", "capture"];
+const args = process.argv.slice(2);
+const scene = args.find((arg) => !arg.startsWith("--")) ?? "cold";
+if (!SCENES.includes(scene)) {
+  console.error(`usage: npm run trace -- ${SCENES.join("|")} [--unthrottled]`);
+  process.exit(2);
+}
+await main(scene, args.includes("--unthrottled"));

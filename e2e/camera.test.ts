@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect } from "vitest";
+import { type Launch, test } from "../test-support/browserTest.ts";
 import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
-import { type AppBrowser, launchApp, listStorageFiles, openApp, readStorageFile } from "../test-support/harness.ts";
+import { openApp } from "../test-support/flows.ts";
+import { listStorageFiles, readStorageFile } from "../test-support/storage.ts";
 
 const VIDEO_WIDTH = 320;
 const VIDEO_HEIGHT = 240;
@@ -22,16 +24,6 @@ beforeAll(() => {
   fakeVideo = writeFakeVideo(videoFolder, VIDEO_WIDTH, VIDEO_HEIGHT, halves);
 });
 afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
-
-let app: AppBrowser | undefined;
-/** Uncaught errors of the page: every failure of a capture is caught and logged instead. */
-let pageErrors: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
 
 interface ProbeOptions {
   /** Holds getUserMedia until the test calls cameraProbe.openStart(). */
@@ -89,13 +81,14 @@ async function installCameraProbe(context: BrowserContext, options: ProbeOptions
   }, options);
 }
 
-/** Starts the app with the fake camera and the probe, and collects its debug-log lines. */
-async function startApp(options: ProbeOptions = {}): Promise<{ page: Page; debugLines: string[] }> {
-  app = await launchApp({ fakeVideo });
-  await installCameraProbe(app.context, options);
-  const { page } = app;
+/**
+ * Starts the app with the fake camera and the probe, and collects its debug-log lines. An uncaught
+ * error of the page fails the test: every failure of a capture is caught and logged instead.
+ */
+async function startApp(launch: Launch, options: ProbeOptions = {}): Promise<{ page: Page; debugLines: string[] }> {
+  const { page, context } = await launch({ fakeVideo, failOnPageErrors: true });
+  await installCameraProbe(context, options);
   const debugLines: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
   page.on("console", (message) => {
     if (message.type() === "debug") debugLines.push(message.text());
   });
@@ -169,8 +162,10 @@ function expectColour(actual: readonly number[] | undefined, expected: Rgb) {
 }
 
 describe("camera capture", () => {
-  test("a capture saves the fed picture under the time, keeps the temporary file and opens the details form", async () => {
-    const { page, debugLines } = await startApp();
+  test("a capture saves the fed picture under the time, keeps the temporary file and opens the details form", async ({
+    launch,
+  }) => {
+    const { page, debugLines } = await startApp(launch);
     const before = await page.evaluate(() => Date.now());
     await openCamera(page);
     await page.locator("video").waitFor();
@@ -209,8 +204,10 @@ describe("camera capture", () => {
     expect(debugLines).toEqual([]);
   });
 
-  test("the capture button sits over the spinner's body, then over the live picture as it fits the body", async () => {
-    const { page } = await startApp({ holdStart: true });
+  test("the capture button sits over the spinner's body, then over the live picture as it fits the body", async ({
+    launch,
+  }) => {
+    const { page } = await startApp(launch, { holdStart: true });
     await openCamera(page);
     await page.getByRole("progressbar").waitFor();
     await expectButtonOver(page, await body(page));
@@ -234,13 +231,13 @@ describe("camera capture", () => {
     await expectButtonOver(page, tall);
   });
 
-  test.each([
+  test.for([
     { presses: 3, when: "while the start runs", holdStart: true },
     { presses: 2, when: "in quick succession", holdStart: false },
   ])(
     "$presses presses $when give one photo, a busy refusal for each other press and one close",
-    async ({ presses, holdStart }) => {
-      const { page, debugLines } = await startApp({ holdStart });
+    async ({ presses, holdStart }, { launch }) => {
+      const { page, debugLines } = await startApp(launch, { holdStart });
       await openCamera(page);
       if (!holdStart) await page.locator("video").waitFor();
       await pressQuickly(page, presses);
@@ -257,8 +254,8 @@ describe("camera capture", () => {
     },
   );
 
-  test("a failed capture is logged and a later press captures again", async () => {
-    const { page, debugLines } = await startApp({ failEncoderOnce: true });
+  test("a failed capture is logged and a later press captures again", async ({ launch }) => {
+    const { page, debugLines } = await startApp(launch, { failEncoderOnce: true });
     await openCamera(page);
     await page.locator("video").waitFor();
     await captureButton(page).click();
@@ -273,8 +270,10 @@ describe("camera capture", () => {
     expect(debugLines).toHaveLength(1);
   });
 
-  test("a refused camera leaves an empty picture area; presses are logged and Back returns with nothing", async () => {
-    const { page, debugLines } = await startApp({ denyCamera: true });
+  test("a refused camera leaves an empty picture area; presses are logged and Back returns with nothing", async ({
+    launch,
+  }) => {
+    const { page, debugLines } = await startApp(launch, { denyCamera: true });
     await openCamera(page);
     await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
     expect(await page.locator("video").count()).toBe(0);
@@ -296,7 +295,7 @@ describe("camera capture", () => {
     expect(await page.evaluate(() => window.cameraProbe.constraints.map((c) => c.audio))).toEqual([false]);
   });
 
-  test.each([
+  test.for([
     { when: "before any press", options: {}, press: false, log: null, copies: 0 },
     {
       when: "while a press waits for the start",
@@ -306,8 +305,8 @@ describe("camera capture", () => {
       copies: 0,
     },
     { when: "during a capture", options: { holdEncoder: true }, press: true, log: "PageGoneError", copies: 1 },
-  ])("Back $when hands nothing back and releases the camera", async ({ options, press, log, copies }) => {
-    const { page, debugLines } = await startApp(options);
+  ])("Back $when hands nothing back and releases the camera", async ({ options, press, log, copies }, { launch }) => {
+    const { page, debugLines } = await startApp(launch, options);
     await openCamera(page);
     if (!options.holdStart) await page.locator("video").waitFor();
     if (press) await captureButton(page).click();

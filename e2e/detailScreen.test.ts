@@ -1,19 +1,15 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect } from "vitest";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
-import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "../test-support/harness.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "../test-support/seedDatabase.ts";
-
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import { type Launch, test } from "../test-support/browserTest.ts";
+import { type SeedRow, seedReceipts } from "../test-support/database.ts";
+import { openApp } from "../test-support/flows.ts";
+import { PHOTO_PATH, receiptRow } from "../test-support/receipts.ts";
+import { writeJpeg } from "../test-support/storage.ts";
 
 /** The moment every test's clock starts at (the browser runs in UTC). */
 const NOW = new Date("2024-03-20T12:00:00.000Z");
 const PHOTO_HEIGHT = 350;
-const PHOTO_PATH = "/receipt.jpg";
 
 /** A stored row with a photo that is there (a missing one is reported as an error). */
 const storedRow = (overrides: SeedRow = {}) => receiptRow({ path: PHOTO_PATH, ...overrides });
@@ -22,13 +18,10 @@ const storedRow = (overrides: SeedRow = {}) => receiptRow({ path: PHOTO_PATH, ..
  * Starts the app with its clock at NOW on a database of the given rows; `prepare` runs on a blank
  * page of the app's origin before the app loads.
  */
-async function startWith(rows: readonly SeedRow[], prepare?: (page: Page) => Promise<void>) {
-  app = await launchApp();
-  const { page } = app;
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
+async function startWith(launch: Launch, rows: readonly SeedRow[], prepare?: (page: Page) => Promise<void>) {
+  const { page, pageErrors: errors } = await launch();
   await page.clock.install({ time: NOW });
-  await seedFiles(page, { "/receipts.db": await receiptsDatabase(rows) });
+  await seedReceipts(page, rows);
   await writeJpeg(page, PHOTO_PATH, 40, 30);
   await prepare?.(page);
   await openApp(page);
@@ -55,8 +48,8 @@ async function goBack(page: Page) {
 }
 
 describe("receipt detail view", () => {
-  test("a tapped card shows every line of its receipt in the page's text style", async () => {
-    const { page, errors } = await startWith([
+  test("a tapped card shows every line of its receipt in the page's text style", async ({ launch }) => {
+    const { page, errors } = await startWith(launch, [
       storedRow({
         title: "Kettle",
         store: "Corner Shop",
@@ -90,7 +83,7 @@ describe("receipt detail view", () => {
     expect(errors).toEqual([]);
   });
 
-  test("empty texts show as they are; absent ones as their fallback or, for the note, no line", async () => {
+  test("empty texts show as they are; absent ones as their fallback or, for the note, no line", async ({ launch }) => {
     const cases: { row: SeedRow; product: string; store: string; note: string[] }[] = [
       { row: { title: "" }, product: "Product: ", store: "Store: Corner Shop", note: ["Note: "] },
       { row: { title: null }, product: "Product: No title", store: "Store: Corner Shop", note: ["Note: "] },
@@ -100,7 +93,7 @@ describe("receipt detail view", () => {
     ];
     // Ever older purchases, so that the list shows the cases in this order.
     const rows = cases.map(({ row }, i) => storedRow({ purchaseDate: `2024-03-1${9 - i}T10:00:00.000`, ...row }));
-    const { page, errors } = await startWith(rows);
+    const { page, errors } = await startWith(launch, rows);
     for (const [position, { product, store, note }] of cases.entries()) {
       await openDetail(page, position);
       const shown = await detailLines(page);
@@ -110,8 +103,8 @@ describe("receipt detail view", () => {
     expect(errors).toEqual([]);
   });
 
-  test("remaining days count whole days toward zero, anew at each opening", async () => {
-    const { page } = await startWith([
+  test("remaining days count whole days toward zero, anew at each opening", async ({ launch }) => {
+    const { page } = await startWith(launch, [
       // Ended 5.5 days before NOW.
       storedRow({ title: "Lapsed", purchaseDate: "2024-03-05T00:00:00.000", warrantyDays: 10n }),
       // Ended 12 hours before NOW.
@@ -130,7 +123,7 @@ describe("receipt detail view", () => {
     expect(await remaining("Just ended")).toBe("Remaining days: -1");
   });
 
-  test("a record lacking a warranty value or a readable date still opens with its other lines", async () => {
+  test("a record lacking a warranty value or a readable date still opens with its other lines", async ({ launch }) => {
     const unreadable = ["Purchase Date: Unknown", "Warranty: 2 years", "Remaining days: Unknown"];
     const cases: { title: string; row: SeedRow; lines: string[] }[] = [
       { title: "No date", row: { purchaseDate: null }, lines: unreadable },
@@ -152,7 +145,10 @@ describe("receipt detail view", () => {
         lines: ["Purchase Date: 5.3.2024", "Warranty: 2", "Remaining days: 715"],
       },
     ];
-    const { page, errors } = await startWith(cases.map(({ title, row }) => storedRow({ title, note: "kept", ...row })));
+    const { page, errors } = await startWith(
+      launch,
+      cases.map(({ title, row }) => storedRow({ title, note: "kept", ...row })),
+    );
     for (const { title, lines } of cases) {
       await openDetail(page, title);
       expect(await detailLines(page)).toEqual([`Product: ${title}`, "Store: Corner Shop", ...lines, "Note: kept"]);
@@ -161,8 +157,8 @@ describe("receipt detail view", () => {
     expect(errors).toEqual([]);
   });
 
-  test("the photo is drawn whole inside its box, decoded no larger than the box", async () => {
-    const { page, errors } = await startWith([storedRow({ path: "/big.jpg" })], (page) =>
+  test("the photo is drawn whole inside its box, decoded no larger than the box", async ({ launch }) => {
+    const { page, errors } = await startWith(launch, [storedRow({ path: "/big.jpg" })], (page) =>
       writeJpeg(page, "/big.jpg", 4000, 3000),
     );
     await openDetail(page, 0);
@@ -198,8 +194,9 @@ describe("receipt detail view", () => {
     expect(errors).toEqual([]);
   });
 
-  test("back returns to the same list without reading the store again", async () => {
+  test("back returns to the same list without reading the store again", async ({ launch }) => {
     const { page, errors } = await startWith(
+      launch,
       [storedRow({ title: "Blender" }), storedRow({ title: "Toaster", purchaseDate: "2024-01-02T10:00:00.000" })],
       async (page) => {
         await page.addInitScript(countReceiptSelects, SELECT_RECEIPTS);

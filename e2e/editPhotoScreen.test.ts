@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { type AppBrowser, launchApp, listStorageFiles, openApp, seedFiles } from "../test-support/harness.ts";
-import { readDatabase, type StoredRow } from "../test-support/readDatabase.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "../test-support/seedDatabase.ts";
+import { describe, expect } from "vitest";
+import { type Launch, test } from "../test-support/browserTest.ts";
+import { readDatabase, type SeedRow, type StoredRow, seedReceipts } from "../test-support/database.ts";
+import { openApp } from "../test-support/flows.ts";
+import { receiptRow } from "../test-support/receipts.ts";
+import { listStorageFiles, writeJpeg } from "../test-support/storage.ts";
 
 // A zone with a half-hour offset: a date-time read or written in UTC instead of local time shows.
 const TIME_ZONE = "Asia/Kolkata";
@@ -11,38 +13,14 @@ const PHOTO = "/1709647653123.jpg";
 // warranty days that Save recomputes make even an untouched save change the file.
 const STALE_DAYS = 1n;
 
-let app: AppBrowser | undefined;
-let pageErrors: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-/** A small JPEG made by the browser's own encoder. */
-async function jpegBytes(page: Page): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(48, 32);
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no 2d context");
-    context.fillStyle = "#C04030";
-    context.fillRect(0, 0, 48, 32);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(base64, "base64");
-}
-
-/** Starts the app on a database holding the given rows, each with a real photo. */
-async function startWith(rows: readonly SeedRow[]): Promise<Page> {
-  app = await launchApp({ timezoneId: TIME_ZONE });
-  const { page } = app;
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
-  await seedFiles(page, {
-    "/receipts.db": await receiptsDatabase(rows.map((row) => ({ ...row, path: PHOTO }))),
-  });
-  await seedFiles(page, { [PHOTO]: await jpegBytes(page) });
+/** Starts the app on a database holding the given rows, each with a real photo; a page error fails the test. */
+async function startWith(launch: Launch, rows: readonly SeedRow[]): Promise<Page> {
+  const { page } = await launch({ timezoneId: TIME_ZONE, failOnPageErrors: true });
+  await seedReceipts(
+    page,
+    rows.map((row) => ({ ...row, path: PHOTO })),
+  );
+  await writeJpeg(page, PHOTO, 48, 32);
   await openApp(page);
   await expect.poll(() => page.getByRole("listitem").count()).toBe(rows.length);
   return page;
@@ -95,8 +73,8 @@ const instantOf = (stored: string) =>
   Number(Temporal.PlainDateTime.from(stored).toZonedDateTime(TIME_ZONE).epochNanoseconds) / 1e6;
 
 describe("new receipt", () => {
-  test("opens with the defaults, and Save at once hands them back with the opening time", async () => {
-    const page = await startWith([]);
+  test("opens with the defaults, and Save at once hands them back with the opening time", async ({ launch }) => {
+    const page = await startWith(launch, []);
     await page.getByRole("button", { name: "Add receipt" }).click();
     const takePicture = page.getByRole("button", { name: "Take picture" });
     await expect.poll(() => takePicture.isEnabled()).toBe(true);
@@ -136,9 +114,9 @@ describe("new receipt", () => {
 });
 
 describe("edit", () => {
-  test("shows the stored record, and Save untouched hands it back unchanged", async () => {
+  test("shows the stored record, and Save untouched hands it back unchanged", async ({ launch }) => {
     const stored = receiptRow({ note: "under the sink", purchaseDate: "2024-03-05T14:07:33.123456" });
-    const page = await startWith([{ ...stored, warrantyDays: STALE_DAYS }]);
+    const page = await startWith(launch, [{ ...stored, warrantyDays: STALE_DAYS }]);
     await openEdit(page, "Kettle");
     expect(await form(page).getByRole("textbox", { name: "Product" }).inputValue()).toBe("Kettle");
     expect(await form(page).getByRole("textbox", { name: "Store" }).inputValue()).toBe("Corner Shop");
@@ -152,8 +130,10 @@ describe("edit", () => {
     expect(await save(page)).toEqual([{ id: 1n, ...stored, path: PHOTO }]);
   });
 
-  test("a length typed and erased again stands for 12, not for the stored amount", async () => {
-    const page = await startWith([receiptRow({ warrantyAmount: 3n, warrantyUnit: "months", warrantyDays: 90n })]);
+  test("a length typed and erased again stands for 12, not for the stored amount", async ({ launch }) => {
+    const page = await startWith(launch, [
+      receiptRow({ warrantyAmount: 3n, warrantyUnit: "months", warrantyDays: 90n }),
+    ]);
     await openEdit(page, "Kettle");
     await amountField(page).pressSequentially("5");
     await amountField(page).press("Backspace");
@@ -161,8 +141,8 @@ describe("edit", () => {
     expect(row).toMatchObject({ warrantyAmount: 12n, warrantyUnit: "months", warrantyDays: 360n });
   });
 
-  test("the whole edit reaches the same row and its card", async () => {
-    const page = await startWith([
+  test("the whole edit reaches the same row and its card", async ({ launch }) => {
+    const page = await startWith(launch, [
       receiptRow({ title: "Kettle", purchaseDate: "2024-03-05T14:07:33.123" }),
       receiptRow({ title: "Lamp", store: "Bazaar", purchaseDate: "2024-02-01T09:00:00.000" }),
     ]);
@@ -213,8 +193,8 @@ describe("edit", () => {
     expect(await card(page, "Kettle").count()).toBe(0);
   });
 
-  test("leaving by the back arrow or the browser's back discards every change", async () => {
-    const page = await startWith([receiptRow()]);
+  test("leaving by the back arrow or the browser's back discards every change", async ({ launch }) => {
+    const page = await startWith(launch, [receiptRow()]);
     const before = await readDatabase(page);
     for (const leave of [() => form(page).getByRole("button", { name: "Back" }).click(), () => page.goBack()]) {
       await openEdit(page, "Kettle");
@@ -228,8 +208,8 @@ describe("edit", () => {
     expect(await readDatabase(page)).toEqual(before);
   });
 
-  test("a record without a note saves an empty note", async () => {
-    const page = await startWith([receiptRow({ note: null })]);
+  test("a record without a note saves an empty note", async ({ launch }) => {
+    const page = await startWith(launch, [receiptRow({ note: null })]);
     expect(
       await card(page, "Kettle")
         .getByText(/^Note:/)
@@ -242,8 +222,8 @@ describe("edit", () => {
     await expect.poll(() => card(page, "Kettle").getByText("Note:", { exact: true }).count()).toBe(1);
   });
 
-  test("a record missing its date, amount or unit still opens, with the defaults for those", async () => {
-    const page = await startWith([
+  test("a record missing its date, amount or unit still opens, with the defaults for those", async ({ launch }) => {
+    const page = await startWith(launch, [
       receiptRow({ title: null, store: null, purchaseDate: null, warrantyAmount: null, warrantyUnit: "Weeks" }),
     ]);
     const beforeOpening = await browserNow(page);
@@ -266,8 +246,10 @@ describe("edit", () => {
 });
 
 describe("date picker", () => {
-  test("Cancel, Escape and a tap beside the dialog change nothing", async () => {
-    const page = await startWith([receiptRow({ purchaseDate: "2024-03-05T14:07:33.123", warrantyDays: STALE_DAYS })]);
+  test("Cancel, Escape and a tap beside the dialog change nothing", async ({ launch }) => {
+    const page = await startWith(launch, [
+      receiptRow({ purchaseDate: "2024-03-05T14:07:33.123", warrantyDays: STALE_DAYS }),
+    ]);
     await openEdit(page, "Kettle");
     await openPicker(page);
     await dayOnPicker(page, 20).click();
@@ -290,8 +272,8 @@ describe("date picker", () => {
     expect(row?.purchaseDate).toBe("2024-03-05T14:07:33.123");
   });
 
-  test("OK hands back the day at midnight, also the day the picker opened on", async () => {
-    const page = await startWith([
+  test("OK hands back the day at midnight, also the day the picker opened on", async ({ launch }) => {
+    const page = await startWith(launch, [
       receiptRow({ title: "Kettle", purchaseDate: "2024-03-05T14:07:33.123" }),
       receiptRow({ title: "Lamp", purchaseDate: "2024-02-01T09:30:00.000" }),
     ]);
@@ -308,8 +290,10 @@ describe("date picker", () => {
     expect((await save(page))[1]?.purchaseDate).toBe("2024-02-01T00:00:00.000");
   });
 
-  test("the same midnight picked again changes nothing; no day outside 2000-01-01 to 2101-01-01", async () => {
-    const page = await startWith([
+  test("the same midnight picked again changes nothing; no day outside 2000-01-01 to 2101-01-01", async ({
+    launch,
+  }) => {
+    const page = await startWith(launch, [
       receiptRow({ title: "First", purchaseDate: "2000-01-01T00:00:00.000", warrantyDays: STALE_DAYS }),
       receiptRow({ title: "Last", purchaseDate: "2101-01-01T00:00:00.000" }),
     ]);

@@ -1,23 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
-import {
-  type AppBrowser,
-  launchApp,
-  openApp,
-  openBlankPage,
-  readStorageFile,
-  seedFiles,
-  seedJpeg,
-} from "../test-support/harness.ts";
-import { memorySqlite } from "../test-support/memorySqlite.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "../test-support/seedDatabase.ts";
-
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+import { type Launch, type LaunchOptions, test } from "../test-support/browserTest.ts";
+import { DATABASE_PATH, readDatabase, receiptsDatabase, type SeedRow, seedReceipts } from "../test-support/database.ts";
+import { openApp } from "../test-support/flows.ts";
+import { receiptRow } from "../test-support/receipts.ts";
+import { openBlankPage, readStorageFile, seedFiles, seedJpeg } from "../test-support/storage.ts";
 
 /** The text lines of every card, top to bottom. */
 function cardTexts(page: Page): Promise<string[][]> {
@@ -27,25 +15,22 @@ function cardTexts(page: Page): Promise<string[][]> {
 }
 
 async function showSeeded(
+  launch: Launch,
   rows: readonly SeedRow[],
-  options: Parameters<typeof launchApp>[0] = {},
+  options: LaunchOptions = {},
   files: Record<string, Uint8Array> = {},
 ) {
-  app = await launchApp(options);
-  const { page } = app;
+  const { page } = await launch(options);
   await page.clock.install({ time: new Date("2024-06-05T12:00:00Z") });
-  await seedFiles(page, { "/receipts.db": await receiptsDatabase(rows), ...files });
+  await seedFiles(page, { [DATABASE_PATH]: await receiptsDatabase(rows), ...files });
   await openApp(page);
   await expect.poll(() => page.getByRole("listitem").count()).toBe(rows.length);
   return page;
 }
 
 describe("receipt list", () => {
-  test("first start creates the database and shows the empty list", async () => {
-    app = await launchApp();
-    const { page } = app;
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
+  test("first start creates the database and shows the empty list", async ({ launch }) => {
+    const { page, pageErrors: errors } = await launch();
     await openApp(page);
     await page.getByText("No entries found.").waitFor();
     expect(await page.title()).toBe("Quillet");
@@ -55,21 +40,16 @@ describe("receipt list", () => {
     // The first drawing comes before the store is opened; the header's user version shows the creation.
     const USER_VERSION_OFFSET = 60;
     await expect
-      .poll(async () => (await readStorageFile(page, "/receipts.db"))?.readUInt32BE(USER_VERSION_OFFSET))
+      .poll(async () => (await readStorageFile(page, DATABASE_PATH))?.readUInt32BE(USER_VERSION_OFFSET))
       .toBe(1);
     await openBlankPage(page);
-    const file = await readStorageFile(page, "/receipts.db");
-    const sqlite = await memorySqlite();
-    sqlite.writeFile("/receipts.db", new Uint8Array(file ?? []));
-    const db = await sqlite.engine.open("/receipts.db");
-    expect((await sqlite.query(db, "PRAGMA user_version")).rows).toEqual([[1n]]);
-    expect((await sqlite.query(db, "SELECT name, sql FROM sqlite_master WHERE name = 'receipts'")).rows).toEqual([
-      ["receipts", CREATE_RECEIPTS_TABLE],
-    ]);
+    const file = await readDatabase(page);
+    expect(file.userVersion).toBe(1);
+    expect(file.tables.receipts).toBe(CREATE_RECEIPTS_TABLE);
   });
 
-  test("cards come newest first with their six lines; absent and empty texts differ", async () => {
-    const page = await showSeeded([
+  test("cards come newest first with their six lines; absent and empty texts differ", async ({ launch }) => {
+    const page = await showSeeded(launch, [
       receiptRow({ title: "Old", purchaseDate: "2023-12-31T23:59:59.999", warrantyDays: 30n }),
       receiptRow({
         title: "Newest",
@@ -91,8 +71,8 @@ describe("receipt list", () => {
     ]);
   });
 
-  test("a row with unreadable or missing values still gets its card beside the others", async () => {
-    const page = await showSeeded([
+  test("a row with unreadable or missing values still gets its card beside the others", async ({ launch }) => {
+    const page = await showSeeded(launch, [
       receiptRow({ title: "Good", purchaseDate: "2024-06-01T00:00:00.000", warrantyDays: 10n }),
       receiptRow({ title: "No date", purchaseDate: null }),
       receiptRow({ title: "Bad date", purchaseDate: "yesterday" }),
@@ -118,8 +98,9 @@ describe("receipt list", () => {
     expect(Object.keys(cards)).toHaveLength(6);
   });
 
-  test("delete removes the card at once and leaves the photo file", async () => {
+  test("delete removes the card at once and leaves the photo file", async ({ launch }) => {
     const page = await showSeeded(
+      launch,
       [
         receiptRow({ title: "Keep", path: "/1.jpg" }),
         receiptRow({ title: "Drop", path: "/2.jpg", purchaseDate: "2024-05-01T00:00:00.000" }),
@@ -132,18 +113,17 @@ describe("receipt list", () => {
     expect(await readStorageFile(page, "/2.jpg")).not.toBeNull();
   });
 
-  test("a missing photo leaves an empty thumbnail and the card as usual", async () => {
-    const page = await showSeeded([receiptRow({ title: "No photo", path: "/nowhere.jpg" })]);
+  test("a missing photo leaves an empty thumbnail and the card as usual", async ({ launch }) => {
+    const page = await showSeeded(launch, [receiptRow({ title: "No photo", path: "/nowhere.jpg" })]);
     const thumbnail = page.getByRole("img", { name: "Receipt photo" });
     expect(await thumbnail.boundingBox()).toMatchObject({ width: 100, height: 100 });
     expect(await thumbnail.locator("canvas").isVisible()).toBe(false);
   });
 
-  test("a 12-megapixel photo is decoded at the thumbnail's size", async () => {
-    app = await launchApp();
-    const { page } = app;
+  test("a 12-megapixel photo is decoded at the thumbnail's size", async ({ launch }) => {
+    const { page } = await launch();
     await seedJpeg(page, "/big.jpg", 4000, 3000);
-    await seedFiles(page, { "/receipts.db": await receiptsDatabase([receiptRow({ path: "/big.jpg" })]) });
+    await seedReceipts(page, [receiptRow({ path: "/big.jpg" })]);
     await openApp(page);
     const canvas = page.getByRole("img", { name: "Receipt photo" }).locator("canvas");
     await canvas.waitFor();
@@ -151,19 +131,18 @@ describe("receipt list", () => {
     expect(await canvas.boundingBox()).toMatchObject({ width: 100, height: 100 });
   });
 
-  test("dark mode keeps the white light theme", async () => {
-    const page = await showSeeded([receiptRow()], { colorScheme: "dark" });
+  test("dark mode keeps the white light theme", async ({ launch }) => {
+    const page = await showSeeded(launch, [receiptRow()], { colorScheme: "dark" });
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe("rgb(255, 255, 255)");
   });
 
-  test("with no camera the list still shows and the add button is disabled", async () => {
-    app = await launchApp({ args: ["--use-fake-device-for-media-stream=device-count=0"] });
-    const { page } = app;
+  test("with no camera the list still shows and the add button is disabled", async ({ launch }) => {
+    const { page } = await launch({ args: ["--use-fake-device-for-media-stream=device-count=0"] });
     await page.addInitScript(() => {
       navigator.mediaDevices.enumerateDevices = async () => [];
     });
-    await seedFiles(page, { "/receipts.db": await receiptsDatabase([receiptRow()]) });
+    await seedReceipts(page, [receiptRow()]);
     await openApp(page);
     await expect.poll(() => page.getByRole("listitem").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Add receipt" }).isDisabled()).toBe(true);

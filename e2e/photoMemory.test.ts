@@ -3,12 +3,13 @@
 // holds 800 MB and the 400-megapixel one 1.6 GB, two decodes at a time.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { processMemory } from "../bench/browser.ts";
+import { killBrowser, processMemory } from "../test-support/browser.ts";
 import { type LaunchedApp, test } from "../test-support/browserTest.ts";
-import { killBrowser } from "../test-support/devStore.ts";
+import { DATABASE_PATH, receiptsDatabase } from "../test-support/database.ts";
 import { discAt, flatJpeg } from "../test-support/flatJpeg.ts";
-import { openApp, seedFiles } from "../test-support/harness.ts";
-import { receiptRow, receiptsDatabase } from "../test-support/seedDatabase.ts";
+import { openApp } from "../test-support/flows.ts";
+import { receiptRow } from "../test-support/receipts.ts";
+import { seedFiles } from "../test-support/storage.ts";
 
 const MB = 2 ** 20;
 /** Past this much renderer and GPU memory the browser is killed: a regression must not take the machine. */
@@ -83,7 +84,7 @@ test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo 
   await seedFiles(page, {
     "/200mp.jpg": flatJpeg(16320, 12240, discAt(16320, 12240)),
     "/400mp.jpg": flatJpeg(20000, 20000, discAt(20000, 20000)),
-    "/receipts.db": await receiptsDatabase([
+    [DATABASE_PATH]: await receiptsDatabase([
       ...drawnTitles.map((title) => receiptRow({ title, path: "/200mp.jpg" })),
       receiptRow({ title: "Four", path: "/400mp.jpg" }),
     ]),

@@ -4,18 +4,15 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { addReceipt, deleteReceipt, editReceipt, topPage, viewReceipt } from "../test-support/flows.ts";
-import { type AppBrowser, baseURL, launchApp, openApp, seedFiles, seedJpeg } from "../test-support/harness.ts";
-import { receiptRow, receiptsDatabase } from "../test-support/seedDatabase.ts";
+import { describe, expect } from "vitest";
+import { baseURL } from "../test-support/browser.ts";
+import { test } from "../test-support/browserTest.ts";
+import { seedReceipts } from "../test-support/database.ts";
+import { addReceipt, deleteReceipt, editReceipt, openApp, topPage, viewReceipt } from "../test-support/flows.ts";
+import { receiptRow } from "../test-support/receipts.ts";
+import { seedJpeg } from "../test-support/storage.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Records security-policy violations in the page, from its first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -65,9 +62,8 @@ async function accessibilityViolations(page: Page): Promise<string[]> {
 }
 
 describe("the whole app", () => {
-  test("add, edit, view and delete send no request to another origin and break no policy", async () => {
-    app = await launchApp();
-    const { page, context } = app;
+  test("add, edit, view and delete send no request to another origin and break no policy", async ({ launch }) => {
+    const { page, context } = await launch();
     const foreign: string[] = [];
     context.on("request", (request) => {
       const url = request.url();
@@ -84,11 +80,10 @@ describe("the whole app", () => {
     expect(await violations()).toEqual([]);
   });
 
-  test("every page has names for its controls and no serious accessibility violation", async () => {
-    app = await launchApp();
-    const { page } = app;
+  test("every page has names for its controls and no serious accessibility violation", async ({ launch }) => {
+    const { page } = await launch();
     await seedJpeg(page, "/1.jpg", 800, 600);
-    await seedFiles(page, { "/receipts.db": await receiptsDatabase([receiptRow({ path: "/1.jpg" })]) });
+    await seedReceipts(page, [receiptRow({ path: "/1.jpg" })]);
     await openApp(page);
     await page.getByRole("listitem").first().waitFor();
     const report: Record<string, string[]> = { list: await accessibilityViolations(page) };
@@ -117,9 +112,8 @@ describe("the whole app", () => {
     expect(report).toEqual({ list: [], detail: [], form: [], datePicker: [], camera: [] });
   });
 
-  test("offline after one visit, a receipt can still be added", async () => {
-    app = await launchApp();
-    const { page, context } = app;
+  test("offline after one visit, a receipt can still be added", async ({ launch }) => {
+    const { page, context } = await launch();
     await openApp(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();

@@ -2,19 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { type AppBrowser, baseURL, launchApp, openApp, seedFiles } from "../test-support/harness.ts";
+import { describe, expect } from "vitest";
+import { baseURL } from "../test-support/browser.ts";
+import { test } from "../test-support/browserTest.ts";
+import { seedReceipts } from "../test-support/database.ts";
+import { openApp } from "../test-support/flows.ts";
 import { buildApp } from "../test-support/productionBundle.ts";
-import { receiptRow, receiptsDatabase } from "../test-support/seedDatabase.ts";
+import { receiptRow } from "../test-support/receipts.ts";
 import { startStaticServer } from "../test-support/staticServer.ts";
-
-let app: AppBrowser | undefined;
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  for (const cleanup of cleanups.splice(0)) await cleanup();
-});
 
 /** Waits until a service worker controls the page, reloading once if the first load was not controlled. */
 async function waitForOfflineReady(page: Page): Promise<void> {
@@ -27,9 +22,8 @@ async function waitForOfflineReady(page: Page): Promise<void> {
 }
 
 describe("installable app", () => {
-  test("the manifest names the app, runs standalone on white and carries its icons", async () => {
-    app = await launchApp();
-    const { page } = app;
+  test("the manifest names the app, runs standalone on white and carries its icons", async ({ launch }) => {
+    const { page } = await launch();
     await openApp(page);
     const manifest = await (await page.request.get("/manifest.webmanifest")).json();
     expect(manifest).toMatchObject({
@@ -55,8 +49,8 @@ describe("installable app", () => {
     expect(installabilityErrors).toEqual([]);
   });
 
-  test("the served app carries the content security policy as header and meta element", async () => {
-    app = await launchApp();
+  test("the served app carries the content security policy as header and meta element", async ({ launch }) => {
+    const app = await launch();
     const response = await app.page.goto("/");
     const header = response?.headers()["content-security-policy"] ?? "";
     expect(header).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -65,12 +59,9 @@ describe("installable app", () => {
     expect(meta).toBe(header);
   });
 
-  test("after one visit the app starts and works with the network off", async () => {
-    app = await launchApp();
-    const { page, context } = app;
-    await seedFiles(page, {
-      "/receipts.db": await receiptsDatabase([receiptRow({ title: "Offline A" }), receiptRow({ title: "Offline B" })]),
-    });
+  test("after one visit the app starts and works with the network off", async ({ launch }) => {
+    const { page, context } = await launch();
+    await seedReceipts(page, [receiptRow({ title: "Offline A" }), receiptRow({ title: "Offline B" })]);
     await openApp(page);
     await waitForOfflineReady(page);
     await context.setOffline(true);
@@ -85,9 +76,10 @@ describe("installable app", () => {
 });
 
 describe("updates", () => {
-  test("a new version waits until no page of the app is open, then takes over", async () => {
+  test("a new version waits until no page of the app is open, then takes over", async ({ launch, onTestFinished }) => {
     const folders = ["A", "B"].map((name) => mkdtempSync(join(tmpdir(), `quillet-build-${name}-`)));
-    cleanups.push(() => {
+    // These run after the launch fixture has closed the browser.
+    onTestFinished(() => {
       for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     });
     for (const [index, outDir] of folders.entries()) {
@@ -102,12 +94,12 @@ describe("updates", () => {
       });
     }
     const server = await startStaticServer(folders[0] as string);
-    cleanups.push(() => server.close());
+    onTestFinished(() => server.close());
 
-    app = await launchApp();
+    const app = await launch();
     const { context } = app;
     const page = app.page;
-    await seedFiles(page, { "/receipts.db": await receiptsDatabase([receiptRow({ title: "Kept" })]) }, server.url);
+    await seedReceipts(page, [receiptRow({ title: "Kept" })], server.url);
     const buildOf = (p: Page) => p.locator('meta[name="build"]').getAttribute("content");
     await page.goto(`${server.url}/`);
     await page.getByRole("heading", { name: "QUILLET" }).waitFor();

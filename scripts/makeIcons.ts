@@ -1,5 +1,5 @@
 // Draws the app's icons (a white receipt on the brand green) as PNG files in public/icons.
-// Run with `npx tsx scripts/makeIcons.ts` after changing the design.
+// Run with `npm run icons` after changing the design.
 import { writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 

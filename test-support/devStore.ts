@@ -1,16 +1,12 @@
-// The store's own modules in a real page: a Vite dev server of this project, so that a test calls
-// DatabaseHelper with the very worker, SQLite build and OPFS file the app uses. Also the receipts,
-// storage writes and the browser kill that the fault tests share.
-import { execFileSync } from "node:child_process";
+// The store's own modules in a real page, served by a Vite dev server of this project.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { createServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import type * as StoreModule from "../src/store/databaseHelper.ts";
-import type { WrittenReceipt } from "../src/store/receipt.ts";
 
 declare global {
   interface Window {
@@ -89,7 +85,10 @@ export function devServerPerFile(): { readonly origin: string } {
   };
 }
 
-/** Opens an empty page of the dev origin that loads the store module, and waits for it. */
+/**
+ * Opens an empty page of the dev origin that loads the store module, and waits for it: the test
+ * calls DatabaseHelper there with the very worker, SQLite build and OPFS file the app uses.
+ */
 export async function openStorePage(page: Page, origin: string): Promise<void> {
   await page.route(`${origin}${STORE_PAGE}`, (route) =>
     route.fulfill({
@@ -110,24 +109,6 @@ export async function openDevApp(page: Page, origin: string): Promise<void> {
   await page.waitForFunction(() => "quilletStore" in window);
 }
 
-/** The photo of every receipt that writtenReceipt makes; writeJpeg of the harness puts one there. */
-export const PHOTO_PATH = "/receipt.jpg";
-
-/** A receipt as the details form writes it; `n` makes its texts its own. */
-export function writtenReceipt(n: number, overrides: Partial<WrittenReceipt> = {}): WrittenReceipt {
-  return {
-    path: PHOTO_PATH,
-    title: `Receipt ${n}`,
-    store: `Store ${n}`,
-    note: `Note ${n}`,
-    purchaseDate: "2024-03-05T14:07:33.123",
-    warrantyAmount: 2n,
-    warrantyUnit: "years",
-    warrantyDays: 730n,
-    ...overrides,
-  };
-}
-
 /** What a store operation ended with in the page, errors flattened to their fields. */
 export type Outcome<T> =
   | { readonly ok: true; readonly value: T }
@@ -139,16 +120,3 @@ export type Outcome<T> =
       readonly statement?: string;
       readonly params?: readonly unknown[];
     };
-
-/** Kills the Chromium of a persistent context with SIGKILL, renderers and workers included. */
-export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
-  // playwright starts the browser as the leader of a process group of its own.
-  const leader = execFileSync("ps", ["-eo", "pid=,pgid=,args="], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
-    .find((match) => match && match[1] === match[2] && match[3]?.includes(`--user-data-dir=${profile}`));
-  if (!leader?.[1]) throw new Error(`no browser runs on ${profile}`);
-  process.kill(-Number(leader[1]), "SIGKILL");
-  await closed;
-}

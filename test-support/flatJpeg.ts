@@ -1,7 +1,5 @@
-// A baseline JPEG (YCbCr 4:2:0) whose 8 × 8 blocks are each one flat colour, written directly:
-// every block is a DC term and an end-of-block code, so a 200-megapixel photo takes 2 MB.
-
-export type Rgb = readonly [number, number, number];
+// Huge JPEGs written directly, each 8 × 8 block one flat colour, for photos far larger than their boxes.
+import type { Rgb } from "./fakeVideo.ts";
 
 // The DC table of the standard's example tables; the AC table holds nothing but end-of-block.
 const DC_COUNTS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
@@ -72,8 +70,9 @@ export const jpegSegment = (marker: number, body: readonly number[]): number[] =
 ];
 
 /**
- * A JPEG of the given size whose colour at each block is colourAt(its centre). A progressive one
- * holds only its DC scan, which decoders accept as a complete (blocky) image.
+ * A baseline JPEG (YCbCr 4:2:0) of the given size whose colour at each block is colourAt(its
+ * centre): every block is a DC term and an end-of-block code, so a 200-megapixel photo takes 2 MB.
+ * A progressive one holds only its DC scan, which decoders accept as a complete (blocky) image.
  */
 export function flatJpeg(
   width: number,

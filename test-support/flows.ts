@@ -5,6 +5,12 @@ import { expect } from "vitest";
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
 
+/** Opens the app at its start page and waits until the list screen is drawn. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+}
+
 export interface ReceiptInput {
   readonly title?: string;
   readonly store?: string;

@@ -1,5 +1,4 @@
-// The app's SQLite build on an in-memory file system, for unit tests and for making database
-// files that browser tests seed into the private storage.
+// The app's SQLite build on an in-memory file system, for unit tests and for making database files.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import * as SQLite from "@journeyapps/wa-sqlite";

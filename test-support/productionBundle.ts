@@ -1,5 +1,4 @@
-// Builds the production bundle into a folder of its own and serves it as `vite preview` does, for
-// the browser tests and the benchmarks alike.
+// The production bundle, built into a folder of its own and served as `vite preview` does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,7 +29,10 @@ export interface BundleServer {
   close(): Promise<void>;
 }
 
-/** `readable` keeps names and layout (no minifying), for profiles that name functions. */
+/**
+ * Builds the app and serves it, for the browser tests and the benchmarks alike. `readable` keeps
+ * names and layout (no minifying), for profiles that name functions.
+ */
 export async function serveProductionBundle({ readable = false } = {}): Promise<BundleServer> {
   const outDir = mkdtempSync(join(tmpdir(), "quillet-dist-"));
   await buildApp(outDir, readable ? { build: { minify: false } } : {});

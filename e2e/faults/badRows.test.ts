@@ -2,11 +2,12 @@
 // value): absent values, unreadable dates, 64-bit extremes, the wrong storage class. The list, the
 // detail view and the form must still draw every receipt; one bad row must not hide the others.
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { PHOTO_PATH } from "../../test-support/devStore.ts";
-import { topPage } from "../../test-support/flows.ts";
-import { type AppBrowser, launchApp, openApp, seedFiles, writeJpeg } from "../../test-support/harness.ts";
-import { receiptRow, receiptsDatabase, type SeedRow } from "../../test-support/seedDatabase.ts";
+import { describe, expect } from "vitest";
+import { type Launch, test } from "../../test-support/browserTest.ts";
+import { type SeedRow, seedReceipts } from "../../test-support/database.ts";
+import { openApp, topPage } from "../../test-support/flows.ts";
+import { PHOTO_PATH, receiptRow } from "../../test-support/receipts.ts";
+import { writeJpeg } from "../../test-support/storage.ts";
 
 /** The browser's clock for every test (it runs in UTC). */
 const NOW = new Date("2024-03-20T12:00:00.000Z");
@@ -84,20 +85,11 @@ const PHOTO_UNREADABLE = /^(TypeError: not a file path|NotFoundError)/;
 /** Wording that means a value was turned into text the wrong way. */
 const GARBLED = /undefined|null|NaN|\[object|Invalid/;
 
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-async function startWithRows(): Promise<{ page: Page; errors: string[] }> {
-  app = await launchApp();
-  const { page } = app;
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
+async function startWithRows(launch: Launch): Promise<{ page: Page; errors: readonly string[] }> {
+  const { page, pageErrors: errors } = await launch();
   await page.setViewportSize(TALL_VIEWPORT);
   await page.clock.install({ time: NOW });
-  await seedFiles(page, { "/receipts.db": await receiptsDatabase(ROWS) });
+  await seedReceipts(page, ROWS);
   await writeJpeg(page, PHOTO_PATH);
   await openApp(page);
   await expect.poll(() => page.getByRole("listitem").count()).toBe(ROWS.length);
@@ -113,8 +105,8 @@ async function leavePushedPage(page: Page): Promise<void> {
 }
 
 describe("rows the app never writes", () => {
-  test("the list draws a card for every row, the good ones with their usual lines", async () => {
-    const { page, errors } = await startWithRows();
+  test("the list draws a card for every row, the good ones with their usual lines", async ({ launch }) => {
+    const { page, errors } = await startWithRows(launch);
     const shown = await cards(page).evaluateAll((items) =>
       items.map((item) => [...item.querySelectorAll("p")].map((line) => line.textContent ?? "")),
     );
@@ -133,8 +125,8 @@ describe("rows the app never writes", () => {
     expect(errors).toEqual([]);
   });
 
-  test("every row opens its detail view and its form (slow)", async () => {
-    const { page, errors } = await startWithRows();
+  test("every row opens its detail view and its form (slow)", async ({ launch }) => {
+    const { page, errors } = await startWithRows(launch);
     const details: string[][] = [];
     for (let i = 0; i < ROWS.length; i++) {
       await cards(page).nth(i).getByRole("button", { name: /^View/ }).click();

@@ -1,10 +1,11 @@
 // The browser killed outright (SIGKILL) while receipts are being inserted, then started again on
 // the same profile: the file must be sound and hold every insert that had completed.
-import { rmSync } from "node:fs";
-import { describe, expect, test } from "vitest";
-import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
-import { devServerPerFile, killBrowser, openStorePage, writtenReceipt } from "../../test-support/devStore.ts";
-import { type AppBrowser, launchApp, readStorageFile } from "../../test-support/harness.ts";
+import { describe, expect } from "vitest";
+import { type AppBrowser, killBrowser } from "../../test-support/browser.ts";
+import { test } from "../../test-support/browserTest.ts";
+import { readDatabase } from "../../test-support/database.ts";
+import { devServerPerFile, openStorePage } from "../../test-support/devStore.ts";
+import { writtenReceipt } from "../../test-support/receipts.ts";
 
 declare global {
   interface Window {
@@ -51,48 +52,41 @@ async function startInserting(app: AppBrowser, first: number, done: number[]): P
 }
 
 describe("a browser killed during inserts (slow)", () => {
-  test("the restarted app finds a sound file with every completed insert", async () => {
-    let app = await launchApp();
+  test("the restarted app finds a sound file with every completed insert", async ({ launch }) => {
+    let app = await launch();
     const { profile } = app;
     let stored = 0;
-    try {
-      for (let round = 0; round < ROUNDS; round++) {
-        const done: number[] = [];
-        await startInserting(app, stored + 1, done);
-        const killAt = KILL_AFTER + Math.floor(Math.random() * KILL_AFTER);
-        await expect.poll(() => done.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(killAt);
-        await killBrowser(app.context, profile);
+    for (let round = 0; round < ROUNDS; round++) {
+      const done: number[] = [];
+      await startInserting(app, stored + 1, done);
+      const killAt = KILL_AFTER + Math.floor(Math.random() * KILL_AFTER);
+      await expect.poll(() => done.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(killAt);
+      await killBrowser(app.context, profile);
 
-        app = await launchApp({ profile });
-        await openStorePage(app.page, dev.origin);
-        const rows = await app.page.evaluate(async () => {
-          const store = window.quilletStore.DatabaseHelper.instance;
-          const found = await store.getReceipts();
-          return [...found].map((row) => ({ id: row.id, title: row.title, note: row.note }));
-        });
-        // The store's ids count up from 1 with no gap, and receipt n got id n: every insert up to the
-        // last completed one is there, unchanged; at most the ones still running at the kill follow.
-        const ids = rows.map((row) => Number(row.id)).sort((a, b) => a - b);
-        expect(ids).toEqual(ids.map((_, i) => i + 1));
-        expect(ids.length).toBeGreaterThanOrEqual(Math.max(...done));
-        for (const row of rows) {
-          const n = Number(row.id);
-          expect(row.title).toBe(`Receipt ${n}`);
-          expect(row.note).toBe(noteOf(n));
-        }
-
-        // The file itself, read back now that the store has opened it, passes SQLite's own check.
-        const bytes = await readStorageFile(app.page, "/receipts.db");
-        if (!bytes) throw new Error("receipts.db is gone");
-        const file = await inspectDatabaseFile(new Uint8Array(bytes));
-        expect(file.integrity).toEqual(["ok"]);
-        expect(file.userVersion).toBe(1);
-        expect(file.rows.length).toBe(rows.length);
-        stored = rows.length;
+      app = await launch({ profile });
+      await openStorePage(app.page, dev.origin);
+      const rows = await app.page.evaluate(async () => {
+        const store = window.quilletStore.DatabaseHelper.instance;
+        const found = await store.getReceipts();
+        return [...found].map((row) => ({ id: row.id, title: row.title, note: row.note }));
+      });
+      // The store's ids count up from 1 with no gap, and receipt n got id n: every insert up to the
+      // last completed one is there, unchanged; at most the ones still running at the kill follow.
+      const ids = rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+      expect(ids).toEqual(ids.map((_, i) => i + 1));
+      expect(ids.length).toBeGreaterThanOrEqual(Math.max(...done));
+      for (const row of rows) {
+        const n = Number(row.id);
+        expect(row.title).toBe(`Receipt ${n}`);
+        expect(row.note).toBe(noteOf(n));
       }
-    } finally {
-      await app.close();
-      rmSync(profile, { recursive: true, force: true });
+
+      // The file itself, read back now that the store has opened it, passes SQLite's own check.
+      const file = await readDatabase(app.page);
+      expect(file.integrity).toEqual(["ok"]);
+      expect(file.userVersion).toBe(1);
+      expect(file.rows.length).toBe(rows.length);
+      stored = rows.length;
     }
   });
 });

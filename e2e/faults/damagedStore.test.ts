@@ -2,21 +2,15 @@
 // open must fail to the caller every time, and the file must never be written, whatever follows:
 // it may be the only copy of years of receipts.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../../src/store/databaseHelper.ts";
-import { devServerPerFile, openStorePage, writtenReceipt } from "../../test-support/devStore.ts";
-import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
-import {
-  type AppBrowser,
-  launchApp,
-  openApp,
-  readStorageFile,
-  seedFiles,
-  writeStorageFiles,
-} from "../../test-support/harness.ts";
-import { receiptRow, receiptsDatabase } from "../../test-support/seedDatabase.ts";
+import { test } from "../../test-support/browserTest.ts";
+import { DATABASE_PATH, receiptsDatabase } from "../../test-support/database.ts";
+import { devServerPerFile, openStorePage } from "../../test-support/devStore.ts";
+import { fillForm, openApp, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
+import { receiptRow, writtenReceipt } from "../../test-support/receipts.ts";
+import { readStorageFile, seedFiles, writeStorageFiles } from "../../test-support/storage.ts";
 
-const DATABASE = "/receipts.db";
 const NOT_A_DATABASE = /^(file is not a database|database disk image is malformed)$/;
 
 /** A sound database of several pages, the source of the cut ones. */
@@ -68,66 +62,59 @@ const DAMAGED: readonly [string, Damage][] = [
 
 const dev = devServerPerFile();
 
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const storedBytes = async (page: Page) => new Uint8Array((await readStorageFile(page, DATABASE)) ?? []);
+const storedBytes = async (page: Page) => new Uint8Array((await readStorageFile(page, DATABASE_PATH)) ?? []);
 
 describe("a damaged receipts.db", () => {
-  test.each(DAMAGED)("%s: every operation fails at the open, and the next call opens again", async (_, damage) => {
-    app = await launchApp();
-    const { page } = app;
-    const bytes = await damage.bytes();
-    await openStorePage(page, dev.origin);
-    await writeStorageFiles(page, { [DATABASE]: bytes });
-
-    const outcomes = await page.evaluate(async (receipt) => {
-      const store = window.quilletStore.DatabaseHelper.instance;
-      const isOpen = () => (store as unknown as { _database?: unknown })._database !== undefined;
-      const results = [];
-      const operations: (() => Promise<unknown>)[] = [
-        () => store.getReceipts(),
-        () => store.insertReceipt(receipt),
-        () => store.updateReceipt(1n, receipt),
-        () => store.deleteReceipt(1n),
-        () => store.getReceipts(),
-      ];
-      for (const operation of operations) {
-        results.push({ ...(await window.quilletOutcome(operation())), open: isOpen() });
-      }
-      return results;
-    }, writtenReceipt(1));
-    for (const outcome of outcomes) {
-      expect(outcome).toMatchObject({
-        ok: false,
-        name: "DatabaseError",
-        statement: damage.statement,
-        open: false,
-      });
-      expect(outcome.ok ? "" : outcome.sqliteMessage).toMatch(damage.message);
-    }
-    expect(await storedBytes(page)).toEqual(bytes);
-
-    // Replacing the file works (the failed opens let go of it), and the next call opens it afresh.
-    await writeStorageFiles(page, { [DATABASE]: await soundDatabase() });
-    const rows = await page.evaluate(
-      async () => (await window.quilletStore.DatabaseHelper.instance.getReceipts()).length,
-    );
-    expect(rows).toBe(40);
-  });
-
-  test.each(DAMAGED.slice(0, 2))(
-    "%s: the list shows its empty notice, an added receipt goes nowhere, and the file stays as it was",
-    async (_, damage) => {
-      app = await launchApp();
-      const { page } = app;
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(String(error)));
+  test.for(DAMAGED)(
+    "%s: every operation fails at the open, and the next call opens again",
+    async ([, damage], { launch }) => {
+      const { page } = await launch();
       const bytes = await damage.bytes();
-      await seedFiles(page, { [DATABASE]: bytes });
+      await openStorePage(page, dev.origin);
+      await writeStorageFiles(page, { [DATABASE_PATH]: bytes });
+
+      const outcomes = await page.evaluate(async (receipt) => {
+        const store = window.quilletStore.DatabaseHelper.instance;
+        const isOpen = () => (store as unknown as { _database?: unknown })._database !== undefined;
+        const results = [];
+        const operations: (() => Promise<unknown>)[] = [
+          () => store.getReceipts(),
+          () => store.insertReceipt(receipt),
+          () => store.updateReceipt(1n, receipt),
+          () => store.deleteReceipt(1n),
+          () => store.getReceipts(),
+        ];
+        for (const operation of operations) {
+          results.push({ ...(await window.quilletOutcome(operation())), open: isOpen() });
+        }
+        return results;
+      }, writtenReceipt(1));
+      for (const outcome of outcomes) {
+        expect(outcome).toMatchObject({
+          ok: false,
+          name: "DatabaseError",
+          statement: damage.statement,
+          open: false,
+        });
+        expect(outcome.ok ? "" : outcome.sqliteMessage).toMatch(damage.message);
+      }
+      expect(await storedBytes(page)).toEqual(bytes);
+
+      // Replacing the file works (the failed opens let go of it), and the next call opens it afresh.
+      await writeStorageFiles(page, { [DATABASE_PATH]: await soundDatabase() });
+      const rows = await page.evaluate(
+        async () => (await window.quilletStore.DatabaseHelper.instance.getReceipts()).length,
+      );
+      expect(rows).toBe(40);
+    },
+  );
+
+  test.for(DAMAGED.slice(0, 2))(
+    "%s: the list shows its empty notice, an added receipt goes nowhere, and the file stays as it was",
+    async ([, damage], { launch }) => {
+      const { page, pageErrors: errors } = await launch();
+      const bytes = await damage.bytes();
+      await seedFiles(page, { [DATABASE_PATH]: bytes });
       await openApp(page);
       const notice = page.getByText("No entries found.");
       await expect.poll(() => errors.length).toBe(1);

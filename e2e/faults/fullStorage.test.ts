@@ -1,19 +1,13 @@
 // Full storage: the origin's quota cut down to what it already uses (CDP), so that SQLite's next
 // growth of the file fails. The insert must fail loudly and leave the store as it was.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
-import { devServerPerFile, openStorePage, PHOTO_PATH, writtenReceipt } from "../../test-support/devStore.ts";
-import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
-import {
-  type AppBrowser,
-  launchApp,
-  openApp,
-  readStorageFile,
-  seedFiles,
-  writeJpeg,
-} from "../../test-support/harness.ts";
-import { receiptRow, receiptsDatabase } from "../../test-support/seedDatabase.ts";
+import { describe, expect } from "vitest";
+import { test } from "../../test-support/browserTest.ts";
+import { readDatabase, seedReceipts } from "../../test-support/database.ts";
+import { devServerPerFile, openStorePage } from "../../test-support/devStore.ts";
+import { fillForm, openApp, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
+import { PHOTO_PATH, receiptRow, writtenReceipt } from "../../test-support/receipts.ts";
+import { writeJpeg } from "../../test-support/storage.ts";
 
 /** A note large enough to need space beyond what the file's access handle already holds. */
 const BIG_NOTE_LENGTH = 1_500_000;
@@ -21,12 +15,6 @@ const BIG_NOTE_LENGTH = 1_500_000;
 const NO_SPACE = /^(disk I\/O error|database or disk is full)$/;
 
 const dev = devServerPerFile();
-
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Makes the page's origin full (its quota what it uses now), or gives it its usual quota back. */
 async function setStorageFull(page: Page, full: boolean): Promise<void> {
@@ -47,9 +35,10 @@ const storedRows = (page: Page) =>
   });
 
 describe("full storage", () => {
-  test("an insert fails with SQLite's message, the statement and its values; nothing is written; the same connection works on", async () => {
-    app = await launchApp();
-    const { page } = app;
+  test("an insert fails with SQLite's message, the statement and its values; nothing is written; the same connection works on", async ({
+    launch,
+  }) => {
+    const { page } = await launch();
     await openStorePage(page, dev.origin);
     const before = [writtenReceipt(1), writtenReceipt(2)];
     for (const receipt of before) {
@@ -96,21 +85,18 @@ describe("full storage", () => {
     const landed = await insertBig();
     expect(landed).toEqual({ ok: true, value: 3n });
     expect((await storedRows(page)).map((row) => row.noteLength)).toEqual([6, 6, BIG_NOTE_LENGTH]);
-    const file = await inspectDatabaseFile(new Uint8Array((await readStorageFile(page, "/receipts.db")) ?? []));
+    const file = await readDatabase(page);
     expect(file.integrity).toEqual(["ok"]);
   });
 
-  test("a receipt saved on full storage leaves the list as it was; once there is space, the next one is stored", async () => {
-    app = await launchApp();
-    const { page } = app;
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    await seedFiles(page, {
-      "/receipts.db": await receiptsDatabase([
-        receiptRow({ title: "Kettle", path: PHOTO_PATH }),
-        receiptRow({ title: "Lamp", path: PHOTO_PATH, purchaseDate: "2024-01-02T10:00:00.000" }),
-      ]),
-    });
+  test("a receipt saved on full storage leaves the list as it was; once there is space, the next one is stored", async ({
+    launch,
+  }) => {
+    const { page, pageErrors: errors } = await launch();
+    await seedReceipts(page, [
+      receiptRow({ title: "Kettle", path: PHOTO_PATH }),
+      receiptRow({ title: "Lamp", path: PHOTO_PATH, purchaseDate: "2024-01-02T10:00:00.000" }),
+    ]);
     await writeJpeg(page, PHOTO_PATH);
     await openApp(page);
     const titles = () =>
@@ -136,7 +122,7 @@ describe("full storage", () => {
     await fillNewReceipt("Blender");
     await saveForm(page);
     await expect.poll(titles).toContain("Blender");
-    const file = await inspectDatabaseFile(new Uint8Array((await readStorageFile(page, "/receipts.db")) ?? []));
+    const file = await readDatabase(page);
     expect(file.integrity).toEqual(["ok"]);
     expect(file.rows.map((row) => row.title)).toEqual(["Kettle", "Lamp", "Blender"]);
     expect(errors).toHaveLength(1);

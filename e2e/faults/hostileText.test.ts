@@ -2,19 +2,13 @@
 // marks, emoji sequences and very long texts. Each must be stored as typed, read back unchanged and
 // shown as text, never as markup.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
-import { devServerPerFile, openDevApp, PHOTO_PATH, writtenReceipt } from "../../test-support/devStore.ts";
-import { fillForm, openNewReceiptForm, saveForm, topPage } from "../../test-support/flows.ts";
-import {
-  type AppBrowser,
-  launchApp,
-  openApp,
-  readStorageFile,
-  seedFiles,
-  writeJpeg,
-} from "../../test-support/harness.ts";
-import { receiptsDatabase } from "../../test-support/seedDatabase.ts";
+import { describe, expect } from "vitest";
+import { test } from "../../test-support/browserTest.ts";
+import { readDatabase, seedReceipts } from "../../test-support/database.ts";
+import { devServerPerFile, openDevApp } from "../../test-support/devStore.ts";
+import { fillForm, openApp, openNewReceiptForm, saveForm, topPage } from "../../test-support/flows.ts";
+import { PHOTO_PATH, writtenReceipt } from "../../test-support/receipts.ts";
+import { writeJpeg } from "../../test-support/storage.ts";
 
 declare global {
   interface Window {
@@ -50,12 +44,6 @@ const TALL_VIEWPORT = { width: 412, height: 4000 };
 
 const dev = devServerPerFile();
 
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 const cardLines = (page: Page) =>
   page
     .getByRole("listitem")
@@ -76,11 +64,8 @@ async function detailLines(page: Page, index: number): Promise<(string | null)[]
 }
 
 describe("hostile texts", () => {
-  test("go through the store unchanged and show as text on the cards and the detail view", async () => {
-    app = await launchApp();
-    const { page } = app;
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
+  test("go through the store unchanged and show as text on the cards and the detail view", async ({ launch }) => {
+    const { page, pageErrors: errors } = await launch();
     await page.setViewportSize(TALL_VIEWPORT);
     await openDevApp(page, dev.origin);
     await writeJpeg(page, PHOTO_PATH);
@@ -115,13 +100,10 @@ describe("hostile texts", () => {
     expect(errors).toEqual([]);
   });
 
-  test("typed into the form, are stored exactly and come back into the form as typed", async () => {
-    app = await launchApp();
-    const { page } = app;
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
+  test("typed into the form, are stored exactly and come back into the form as typed", async ({ launch }) => {
+    const { page, pageErrors: errors } = await launch();
     await page.setViewportSize(TALL_VIEWPORT);
-    await seedFiles(page, { "/receipts.db": await receiptsDatabase([]) });
+    await seedReceipts(page, []);
     await openApp(page);
     const form = topPage(page);
     const field = (label: string) => form.getByRole("textbox", { name: label });
@@ -135,7 +117,7 @@ describe("hostile texts", () => {
     }
     await expect.poll(() => page.getByRole("listitem").count()).toBe(HOSTILE.length);
 
-    const file = await inspectDatabaseFile(new Uint8Array((await readStorageFile(page, "/receipts.db")) ?? []));
+    const file = await readDatabase(page);
     expect(file.rows.map(({ title, store, note }) => [title, store, note])).toEqual(
       typed.map(([, text]) => [text, text, text]),
     );

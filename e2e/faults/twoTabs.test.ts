@@ -1,11 +1,13 @@
 // Two tabs of the app on one profile: two workers, two connections, one "receipts.db". The VFS hands
 // the file from one connection to the other; a writer must wait for it, never fail or be lost.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, test } from "vitest";
-import { inspectDatabaseFile } from "../../test-support/databaseFile.ts";
-import { devServerPerFile, openDevApp, openStorePage, writtenReceipt } from "../../test-support/devStore.ts";
+import { describe, expect } from "vitest";
+import { type Launch, test } from "../../test-support/browserTest.ts";
+import { readDatabase } from "../../test-support/database.ts";
+import { devServerPerFile, openDevApp, openStorePage } from "../../test-support/devStore.ts";
 import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
-import { type AppBrowser, launchApp, readStorageFile, writeJpeg } from "../../test-support/harness.ts";
+import { writtenReceipt } from "../../test-support/receipts.ts";
+import { writeJpeg } from "../../test-support/storage.ts";
 
 declare global {
   interface Window {
@@ -16,12 +18,6 @@ declare global {
 
 const dev = devServerPerFile();
 
-let app: AppBrowser | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 interface Tabs {
   readonly first: Page;
   readonly second: Page;
@@ -29,8 +25,8 @@ interface Tabs {
 }
 
 /** The app open in two tabs of one browser; `errors` gathers what either reports as unhandled. */
-async function openTwoTabs(): Promise<Tabs> {
-  app = await launchApp();
+async function openTwoTabs(launch: Launch): Promise<Tabs> {
+  const app = await launch();
   const first = app.page;
   const second = await app.context.newPage();
   const errors: string[] = [];
@@ -64,8 +60,10 @@ const storedTitles = (page: Page) =>
   });
 
 describe("two tabs on one profile", () => {
-  test("a receipt added in one tab shows in the other after its next reload, and a delete there reaches back", async () => {
-    const { first, second, errors } = await openTwoTabs();
+  test("a receipt added in one tab shows in the other after its next reload, and a delete there reaches back", async ({
+    launch,
+  }) => {
+    const { first, second, errors } = await openTwoTabs(launch);
     await expect.poll(() => second.getByText("No entries found.").isVisible()).toBe(true);
 
     await openNewReceiptForm(first);
@@ -85,8 +83,8 @@ describe("two tabs on one profile", () => {
     expect(errors).toEqual([]);
   });
 
-  test("inserts issued from both tabs at once all land, each once", async () => {
-    const { first, second, errors } = await openTwoTabs();
+  test("inserts issued from both tabs at once all land, each once", async ({ launch }) => {
+    const { first, second, errors } = await openTwoTabs(launch);
     const count = 40;
     const [fromFirst, fromSecond] = await Promise.all([
       insertMany(first, "first", count),
@@ -99,13 +97,12 @@ describe("two tabs on one profile", () => {
     const expected = ["first", "second"].flatMap((tab) => Array.from({ length: count }, (_, i) => `${tab} ${i}`));
     expect(await storedTitles(first)).toEqual(expected.sort());
     expect(await storedTitles(second)).toEqual(expected);
-    const bytes = await readStorageFile(first, "/receipts.db");
-    expect((await inspectDatabaseFile(new Uint8Array(bytes ?? []))).integrity).toEqual(["ok"]);
+    expect((await readDatabase(first)).integrity).toEqual(["ok"]);
     expect(errors).toEqual([]);
   });
 
-  test("a writer waits while the other tab holds a transaction, then lands (slow)", async () => {
-    const { first, second, errors } = await openTwoTabs();
+  test("a writer waits while the other tab holds a transaction, then lands (slow)", async ({ launch }) => {
+    const { first, second, errors } = await openTwoTabs(launch);
     // The first tab's connection takes the write lock and keeps it.
     await first.evaluate(async (receipt) => {
       const { DatabaseHelper, insertStatement } = window.quilletStore;
@@ -140,8 +137,8 @@ describe("two tabs on one profile", () => {
     expect(errors).toEqual([]);
   });
 
-  test("two tabs opening a new profile at once create the table once", async () => {
-    app = await launchApp();
+  test("two tabs opening a new profile at once create the table once", async ({ launch }) => {
+    const app = await launch();
     const pages = [app.page, await app.context.newPage()];
     const errors: string[] = [];
     for (const page of pages) page.on("pageerror", (error) => errors.push(String(error)));
@@ -152,8 +149,7 @@ describe("two tabs on one profile", () => {
     await Promise.all(pages.map((page, i) => insertMany(page, `tab${i}`, 5)));
     for (const page of pages) expect(await storedTitles(page)).toHaveLength(10);
 
-    const bytes = await readStorageFile(app.page, "/receipts.db");
-    const file = await inspectDatabaseFile(new Uint8Array(bytes ?? []));
+    const file = await readDatabase(app.page);
     expect(file.integrity).toEqual(["ok"]);
     expect(file.userVersion).toBe(1);
     expect(errors).toEqual([]);

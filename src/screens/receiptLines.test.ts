@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { receiptRow } from "../../test-support/receipts.ts";
 import type { Receipt } from "../store/receipt.ts";
 import { cardLines, detailLines } from "./receiptLines.ts";
 
@@ -7,14 +8,13 @@ const NOW = { epochMicroseconds: 1_717_588_800_000_000n, timeZone: "UTC" };
 
 const stored: Receipt = {
   id: 1n,
-  path: "/1.jpg",
-  title: "Kettle",
-  store: "Corner Shop",
-  note: "Box in the attic",
-  purchaseDate: "2024-03-05T14:07:33.123",
-  warrantyAmount: 1n,
-  warrantyUnit: "months",
-  warrantyDays: 30n,
+  ...receiptRow({
+    path: "/1.jpg",
+    note: "Box in the attic",
+    warrantyAmount: 1n,
+    warrantyUnit: "months",
+    warrantyDays: 30n,
+  }),
 };
 
 describe("the lines of a receipt", () => {

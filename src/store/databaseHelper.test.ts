@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { type MemorySqlite, memorySqlite } from "../../test-support/memorySqlite.ts";
+import { receiptRow as receipt } from "../../test-support/receipts.ts";
 import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
 import { CREATE_RECEIPTS_TABLE, DatabaseHelper } from "./databaseHelper.ts";
 import { DatabaseError } from "./errors.ts";
-import type { WrittenReceipt } from "./receipt.ts";
 
 /** The memory engine with a log of what reached SQLite. */
 function recording(sqlite: MemorySqlite) {
@@ -41,18 +41,6 @@ async function onFile(memory: MemorySqlite, statements: string[]) {
   await memory.engine.close(db);
   return results;
 }
-
-const receipt = (overrides: Partial<WrittenReceipt> = {}): WrittenReceipt => ({
-  path: "/1709647653123.jpg",
-  title: "Kettle",
-  store: "Corner Shop",
-  note: "",
-  purchaseDate: "2024-03-05T14:07:33.123",
-  warrantyAmount: 2n,
-  warrantyUnit: "years",
-  warrantyDays: 730n,
-  ...overrides,
-});
 
 describe("opening", () => {
   test("the first start creates the file, the table and version 1 in one exclusive transaction", async () => {
