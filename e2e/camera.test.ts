@@ -28,7 +28,7 @@ afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
 interface ProbeOptions {
   /** Holds getUserMedia until the test calls cameraProbe.openStart(). */
   readonly holdStart?: boolean;
-  /** Holds the JPEG encoder until the test calls cameraProbe.openEncoder(). */
+  /** Holds the JPEG encoder (the photo worker's call) until the test calls cameraProbe.openEncoder(). */
   readonly holdEncoder?: boolean;
   /** getUserMedia rejects as the browser does when the user refuses the camera. */
   readonly denyCamera?: boolean;
@@ -71,13 +71,24 @@ async function installCameraProbe(context: BrowserContext, options: ProbeOptions
       probe.streams.push(stream);
       return stream;
     };
-    const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+    // The still picture is encoded by the photo worker: its call is held, or answered with the
+    // encoder's failure, on its way there.
+    const postMessage = Worker.prototype.postMessage as (
+      this: Worker,
+      message: unknown,
+      transfer: Transferable[],
+    ) => void;
     let encoderFailures = options.failEncoderOnce ? 1 : 0;
-    OffscreenCanvas.prototype.convertToBlob = async function (this: OffscreenCanvas, blobOptions) {
-      await encoder.opened;
-      if (encoderFailures-- > 0) throw new DOMException("Out of memory", "EncodingError");
-      return convertToBlob.call(this, blobOptions);
-    };
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer: Transferable[] = []) {
+      const call = message as { id?: number; operation?: string; args?: unknown[] } | null;
+      if (call?.operation !== "saveStillPicture") return postMessage.call(this, message, transfer);
+      void encoder.opened.then(() => {
+        if (encoderFailures-- <= 0) return postMessage.call(this, message, transfer);
+        (call.args?.[0] as VideoFrame | undefined)?.close();
+        const failure = { name: "EncodingError", message: "Out of memory", code: null };
+        this.dispatchEvent(new MessageEvent("message", { data: { id: call.id, ok: false, failure } }));
+      });
+    } as typeof Worker.prototype.postMessage;
   }, options);
 }
 

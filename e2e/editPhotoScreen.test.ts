@@ -52,9 +52,7 @@ async function closePicker(page: Page, button: "OK" | "Cancel" | "Escape"): Prom
 }
 
 async function chooseUnit(page: Page, unit: string): Promise<void> {
-  await unitBox(page).click();
-  await page.getByRole("option", { name: unit, exact: true }).click();
-  await page.getByRole("listbox").waitFor({ state: "detached" });
+  await unitBox(page).selectOption(unit);
 }
 
 /** Presses "Save" and waits until the store has written the change; answers the stored rows. */
@@ -67,7 +65,7 @@ async function save(page: Page): Promise<StoredRow[]> {
 }
 
 /** The browser's clock as epoch milliseconds, read the way the app reads it. */
-const browserNow = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
+const browserNow = (page: Page) => page.evaluate(() => Date.now());
 
 const instantOf = (stored: string) =>
   Number(Temporal.PlainDateTime.from(stored).toZonedDateTime(TIME_ZONE).epochNanoseconds) / 1e6;
@@ -86,7 +84,7 @@ describe("new receipt", () => {
     for (const label of ["Product", "Store", "Note", "Warranty Length"]) {
       expect(await form(page).getByRole("textbox", { name: label }).inputValue()).toBe("");
     }
-    expect(await unitBox(page).textContent()).toBe("months");
+    expect(await unitBox(page).inputValue()).toBe("months");
     const shownDate = (await dateRow(page).textContent())?.replace("Purchase Date: ", "");
 
     // The date is the moment the form opened, not the moment of saving.
@@ -123,7 +121,7 @@ describe("edit", () => {
     expect(await form(page).getByRole("textbox", { name: "Note" }).inputValue()).toBe("under the sink");
     expect(await dateRow(page).textContent()).toBe("Purchase Date: 2024-03-05");
     expect(await amountField(page).inputValue()).toBe("");
-    expect(await unitBox(page).textContent()).toBe("years");
+    expect(await unitBox(page).inputValue()).toBe("years");
     const photo = await form(page).getByRole("img", { name: "Receipt photo" }).boundingBox();
     expect([photo?.width, photo?.height]).toEqual([200, 200]);
 
@@ -153,7 +151,7 @@ describe("edit", () => {
     // The field hands its text over as typed: blanks are no reason to refuse it.
     await amountField(page).pressSequentially(" 7 ");
     await chooseUnit(page, "days");
-    expect(await unitBox(page).textContent()).toBe("days");
+    expect(await unitBox(page).inputValue()).toBe("days");
     await openPicker(page);
     await dayOnPicker(page, 20).click();
     await closePicker(page, "OK");
@@ -230,7 +228,7 @@ describe("edit", () => {
     await openEdit(page, "Product");
     const afterOpening = await browserNow(page);
     expect(await form(page).getByRole("textbox", { name: "Product" }).inputValue()).toBe("");
-    expect(await unitBox(page).textContent()).toBe("months");
+    expect(await unitBox(page).inputValue()).toBe("months");
     const [row] = await save(page);
     expect(row).toMatchObject({
       title: "",

@@ -26,11 +26,7 @@ export async function fillForm(page: Page, input: ReceiptInput): Promise<void> {
   if (input.store !== undefined) await form.getByRole("textbox", { name: "Store" }).fill(input.store);
   if (input.note !== undefined) await form.getByRole("textbox", { name: "Note" }).fill(input.note);
   if (input.amount !== undefined) await form.getByRole("textbox", { name: "Warranty Length" }).fill(input.amount);
-  if (input.unit !== undefined) {
-    await form.getByRole("combobox", { name: "Warranty Unit" }).click();
-    await page.getByRole("option", { name: input.unit, exact: true }).click();
-    await page.getByRole("listbox").waitFor({ state: "detached" });
-  }
+  if (input.unit !== undefined) await form.getByRole("combobox", { name: "Warranty Unit" }).selectOption(input.unit);
 }
 
 /** Presses "Save" and waits until the form has closed. */
