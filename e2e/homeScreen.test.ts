@@ -3,7 +3,7 @@ import { describe, expect } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
 import { type Launch, type LaunchOptions, test } from "../test-support/browserTest.ts";
 import { DATABASE_PATH, readDatabase, receiptsDatabase, type SeedRow, seedReceipts } from "../test-support/database.ts";
-import { openApp } from "../test-support/flows.ts";
+import { card, openApp } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { openBlankPage, readStorageFile, seedFiles, seedJpeg } from "../test-support/storage.ts";
 
@@ -146,5 +146,71 @@ describe("receipt list", () => {
     await openApp(page);
     await expect.poll(() => page.getByRole("listitem").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Add receipt" }).isDisabled()).toBe(true);
+  });
+});
+
+describe("cards as a phone user meets them", () => {
+  test("every reload builds the cards in view again, with the remaining days of that moment", async ({ launch }) => {
+    const page = await showSeeded(launch, [
+      receiptRow({ title: "Kept", purchaseDate: "2024-06-05T00:00:00.000", warrantyDays: 30n }),
+      receiptRow({ title: "Dropped", purchaseDate: "2024-06-01T00:00:00.000" }),
+    ]);
+    const remaining = () =>
+      card(page, "Kept")
+        .getByText(/^Remaining: /)
+        .textContent();
+    expect(await remaining()).toBe("Remaining: 29 days");
+    // The app stays open across a day; the next change reloads the list.
+    await page.clock.setSystemTime(new Date("2024-06-06T12:00:00Z"));
+    await card(page, "Dropped").getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => page.getByRole("listitem").count()).toBe(1);
+    expect(await remaining()).toBe("Remaining: 28 days");
+  });
+
+  test("scrolled to the end, the last card's buttons lie clear of the add button", async ({ launch }) => {
+    const rows = Array.from({ length: 9 }, (_, i) =>
+      receiptRow({ title: `Receipt ${i}`, purchaseDate: `2024-05-0${i + 1}T00:00:00.000` }),
+    );
+    const page = await showSeeded(launch, rows);
+    // Cards measured on the way change the list's height: scroll until the end stays the end.
+    const list = page.getByRole("list", { name: "Receipts" });
+    const scrollToEnd = () =>
+      list.evaluate((element) => {
+        element.scrollTo(0, element.scrollHeight);
+        return element.scrollHeight - element.clientHeight - element.scrollTop;
+      });
+    await expect.poll(scrollToEnd).toBeLessThan(1);
+    const last = card(page, "Receipt 0");
+    const add = await page.getByRole("button", { name: "Add receipt" }).boundingBox();
+    // The add button at its place: 16 from the lower right corner of the 412 × 915 screen.
+    expect(add).toEqual({ x: 412 - 16 - 56, y: 915 - 16 - 56, width: 56, height: 56 });
+    for (const name of ["Edit", "Delete"]) {
+      const button = last.getByRole("button", { name });
+      const box = await button.boundingBox();
+      if (!add || !box) throw new Error("a button is not on the page");
+      const overlaps =
+        box.x < add.x + add.width &&
+        add.x < box.x + box.width &&
+        box.y < add.y + add.height &&
+        add.y < box.y + box.height;
+      expect(overlaps, `${name} under the add button`).toBe(false);
+      // A tap at the button's middle reaches the button.
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label"),
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(hit).toBe(name);
+    }
+  });
+
+  test("the edit and delete buttons are touch targets of at least 48 × 48 with the default 24 icon", async ({
+    launch,
+  }) => {
+    const page = await showSeeded(launch, [receiptRow({ title: "Kettle" })]);
+    for (const name of ["Edit", "Delete"]) {
+      const button = card(page, "Kettle").getByRole("button", { name });
+      expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
+      expect(await button.locator("svg").boundingBox()).toMatchObject({ width: 24, height: 24 });
+    }
   });
 });

@@ -7,8 +7,8 @@ import type { RowList } from "../../store/rowList.ts";
 import { VirtualList } from "../../ui/VirtualList.tsx";
 import { type CardActions, ReceiptCard } from "./ReceiptCard.tsx";
 
-/** A card of five text lines, before it is measured. */
-const ESTIMATED_CARD_HEIGHT = 136;
+/** A card of six text lines (the form always writes a note), before it is measured. */
+const ESTIMATED_CARD_HEIGHT = 148;
 /**
  * Room below the last card for the add button (56 high, 16 from the bottom) and as much margin
  * again above it, so that every card can be scrolled clear of the button.
