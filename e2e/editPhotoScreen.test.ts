@@ -309,4 +309,16 @@ describe("date picker", () => {
     await closePicker(page, "Cancel");
     await page.goBack();
   });
+
+  test.for([
+    ["before the first", "1999-05-01T09:30:00.000", "1999-05-01"],
+    ["after the last", "2101-06-02T18:00:00.000", "2101-06-02"],
+  ])("OK on a stored day %s pickable one changes nothing, as Cancel", async ([, stored, shown], { launch }) => {
+    const page = await startWith(launch, [receiptRow({ purchaseDate: stored, warrantyDays: STALE_DAYS })]);
+    await openEdit(page, "Kettle");
+    await openPicker(page);
+    await closePicker(page, "OK");
+    expect(await dateRow(page).textContent()).toBe(`Purchase Date: ${shown}`);
+    expect((await save(page))[0]?.purchaseDate).toBe(stored);
+  });
 });

@@ -1,79 +1,20 @@
 // Photos far larger than the boxes they fill: cards on one such file must be drawn (or left empty)
 // without the browser ever holding the photo at full size. Decoded whole, the 200-megapixel photo
 // holds 800 MB and the 400-megapixel one 1.6 GB, two decodes at a time.
-import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { killBrowser, processMemory } from "../test-support/browser.ts";
-import { type LaunchedApp, test } from "../test-support/browserTest.ts";
+import { test } from "../test-support/browserTest.ts";
 import { DATABASE_PATH, receiptsDatabase } from "../test-support/database.ts";
 import { discAt, flatJpeg } from "../test-support/flatJpeg.ts";
-import { openApp } from "../test-support/flows.ts";
+import { card, openApp } from "../test-support/flows.ts";
+import { MB, peakGrowth } from "../test-support/memory.ts";
+import { shownDisc } from "../test-support/photos.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { seedFiles } from "../test-support/storage.ts";
 
-const MB = 2 ** 20;
 /** Past this much renderer and GPU memory the browser is killed: a regression must not take the machine. */
 const GUARD_BYTES = 3 * 1024 * MB;
 /** What drawing the cards may add at most (a full-size decode of the smaller photo alone is 800 MB). */
 const GROWTH_LIMIT_BYTES = 250 * MB;
-
-const rendererAndGpu = (profile: string) => {
-  const memory = processMemory(profile);
-  return memory ? memory.rendererRss + memory.gpuRss : 0;
-};
-
-/**
- * How far the browser's renderer and GPU memory rose above where it was while `run` ran, sampled
- * every 50 ms. Past GUARD_BYTES the browser is killed and the run fails at once.
- */
-async function peakGrowth({ context, profile }: LaunchedApp, run: () => Promise<void>): Promise<number> {
-  const before = rendererAndGpu(profile);
-  let peak = before;
-  let tripped = false;
-  let failKilled = (_error: Error) => {};
-  const killed = new Promise<never>((_, reject) => {
-    failKilled = reject;
-  });
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, rendererAndGpu(profile));
-    if (peak > GUARD_BYTES && !tripped) {
-      tripped = true;
-      const error = new Error(`the browser was killed at ${Math.round(peak / MB)} MB`);
-      killBrowser(context, profile)
-        .catch(() => undefined)
-        .then(() => failKilled(error));
-    }
-  }, 50);
-  try {
-    await Promise.race([run(), killed]);
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, rendererAndGpu(profile)) - before;
-}
-
-/** Red pixels along the middle row and the middle column of a card's photo, and the photo's size. */
-function discOf(page: Page, title: string) {
-  return page
-    .getByRole("listitem")
-    .filter({ hasText: title })
-    .locator("canvas")
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const copy = new OffscreenCanvas(canvas.width, canvas.height);
-      const context = copy.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.drawImage(canvas, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
-      const red = (x: number, y: number) => {
-        const i = (y * width + x) * 4;
-        return (data[i] ?? 0) > 150 && (data[i + 1] ?? 255) < 110 ? 1 : 0;
-      };
-      let across = 0;
-      let down = 0;
-      for (let x = 0; x < width; x++) across += red(x, height >> 1);
-      for (let y = 0; y < height; y++) down += red(width >> 1, y);
-      return { size: [width, height], across, down };
-    });
-}
 
 test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo is left empty, in little memory", async ({
   launch,
@@ -106,7 +47,7 @@ test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo 
   await expect.poll(() => page.getByRole("listitem").count()).toBe(4);
   await expect.poll(() => workerAsked).toBe(true);
 
-  const growth = await peakGrowth(app, async () => {
+  const growth = await peakGrowth(app, GUARD_BYTES, async () => {
     releaseWorker();
     // Each box ends drawn or, on an error, empty.
     await expect.poll(async () => (await page.locator("canvas:visible").count()) + pageErrors.length).toBe(4);
@@ -117,7 +58,7 @@ test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo 
   expect(await page.getByRole("listitem").filter({ hasText: "Four" }).locator("canvas").isVisible()).toBe(false);
   // Cover crops the sides; the disc, 0.8 of the height, stays round and in the middle.
   for (const title of drawnTitles) {
-    const { size, across, down } = await discOf(page, title);
+    const { size, across, down } = await shownDisc(card(page, title).locator("canvas"));
     expect(size).toEqual([100, 100]);
     expect(Math.abs(across - 80)).toBeLessThanOrEqual(2);
     expect(Math.abs(down - 80)).toBeLessThanOrEqual(2);
