@@ -36,30 +36,33 @@ export function VirtualList({
   label,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  /** Every height measured so far, by key, across lists. */
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
 
-  // The top of every item, and the end of the last, from the heights known so far.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts new heights in `heights`
-  const { keys, tops } = useMemo(() => {
+  // A new list: its keys, and each item's height as far as it is known.
+  const { keys, sizes } = useMemo(() => {
     const keys = Array.from({ length: count }, (_, index) => keyAt(index));
-    const tops = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++) {
-      tops[i + 1] = (tops[i] ?? 0) + (heights.current.get(keys[i] as string) ?? estimatedHeight);
-    }
-    return { keys, tops };
-  }, [count, keyAt, estimatedHeight, measured]);
+    const sizes = Float64Array.from(keys, (key) => heights.current.get(key) ?? estimatedHeight);
+    return { keys, sizes };
+  }, [count, keyAt, estimatedHeight]);
+
+  // The top of every item, and the end of the last.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes made to `sizes`
+  const tops = useMemo(() => {
+    const tops = new Float64Array(sizes.length + 1);
+    for (let i = 0; i < sizes.length; i++) tops[i + 1] = (tops[i] ?? 0) + (sizes[i] ?? 0);
+    return tops;
+  }, [sizes, measured]);
 
   // Where the view is, as last reported by scrolling and resizing: reading it from the scroller
   // while the page has just changed would lay the page out before its time.
   const view = useRef({ top: 0, height: window.innerHeight });
 
   const rangeInView = useCallback((): Range => {
-    const { height } = view.current;
-    const top = view.current.top - height * BUILT_BEYOND_VIEW;
-    const bottom = view.current.top + height * (1 + BUILT_BEYOND_VIEW);
-    const start = Math.max(0, firstBelow(tops, top) - 1);
-    const end = Math.min(count, firstBelow(tops, bottom) + 1);
+    const { top, height } = view.current;
+    const start = Math.max(0, firstBelow(tops, top - height * BUILT_BEYOND_VIEW) - 1);
+    const end = Math.min(count, firstBelow(tops, top + height * (1 + BUILT_BEYOND_VIEW)) + 1);
     return { start, end: Math.max(start, end) };
   }, [tops, count]);
 
@@ -75,15 +78,14 @@ export function VirtualList({
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // One look at the scroll position a frame, just before the frame is drawn.
     let frame = 0;
     const onScroll = () => {
-      view.current = { top: element.scrollTop, height: view.current.height };
-      if (frame === 0) {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          updateRange();
-        });
-      }
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        view.current = { top: element.scrollTop, height: view.current.height };
+        updateRange();
+      });
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     const resized = new ResizeObserver(([entry]) => {
@@ -99,15 +101,19 @@ export function VirtualList({
   }, [updateRange]);
 
   // Built items report their heights; a change only moves the spacers and the range.
+  const sizesNow = useRef(sizes);
+  sizesNow.current = sizes;
   const observer = useMemo(
     () =>
       new ResizeObserver((entries) => {
         let changed = false;
         for (const entry of entries) {
-          const key = (entry.target as HTMLElement).dataset.key;
+          const { key, index } = (entry.target as HTMLElement).dataset;
           const height = entry.borderBoxSize[0]?.blockSize;
           if (key === undefined || height === undefined || heights.current.get(key) === height) continue;
           heights.current.set(key, height);
+          const at = Number(index);
+          if (sizesNow.current[at] !== undefined) sizesNow.current[at] = height;
           changed = true;
         }
         if (changed) setMeasured((n) => n + 1);
