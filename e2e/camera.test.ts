@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { test as browserTest } from "../test-support/browserTest.ts";
 import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
 import { type AppBrowser, launchApp, listStorageFiles, openApp, readStorageFile } from "../test-support/harness.ts";
 
@@ -328,5 +329,47 @@ describe("camera capture", () => {
     expect(debugLines).toHaveLength(log ? 1 : 0);
     expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
     expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+  });
+});
+
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance([r, g, b]: readonly number[]): number {
+  const linear = (channel = 0) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+const contrast = (a: readonly number[], b: readonly number[]) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+};
+
+describe("camera start-up", () => {
+  browserTest("the busy spinner stands out from the white page while the camera starts", async ({ launch }) => {
+    const { page, context, pageErrors } = await launch({ fakeVideo });
+    await installCameraProbe(context, { holdStart: true });
+    await openApp(page);
+    await openCamera(page);
+    const spinner = page.getByRole("progressbar");
+    await spinner.waitFor();
+    // The stroke of the spinner's arc, and the first background behind it that is not transparent.
+    const { stroke, background } = await spinner.evaluate((element) => {
+      const arc = element.querySelector("circle");
+      let behind: Element | null = element;
+      while (behind && getComputedStyle(behind).backgroundColor === "rgba(0, 0, 0, 0)") behind = behind.parentElement;
+      return {
+        stroke: arc ? getComputedStyle(arc).stroke : "",
+        background: behind ? getComputedStyle(behind).backgroundColor : "",
+      };
+    });
+    expect(background).toBe("rgb(255, 255, 255)");
+    // An opaque colour: rgb(), or rgba() at full opacity.
+    const channels = /^rgba?\((\d+), (\d+), (\d+)(?:, 1)?\)$/.exec(stroke)?.slice(1).map(Number);
+    expect(channels, stroke).toHaveLength(3);
+    // WCAG's least contrast for the parts of a control that must be seen.
+    expect(contrast(channels ?? [], [255, 255, 255])).toBeGreaterThanOrEqual(3);
+    expect(pageErrors).toEqual([]);
   });
 });

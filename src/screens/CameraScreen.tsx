@@ -3,7 +3,7 @@
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import { Box, CircularProgress, Fab } from "@mui/material";
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { BRAND_GREEN } from "../app/theme.ts";
+import { BRAND_GREEN, BRAND_GREEN_DARK } from "../app/theme.ts";
 import { CameraController, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
@@ -84,7 +84,7 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
         <Box sx={{ position: "absolute", top: 0, left: 0, ...pictureAreaSize(liveSize) }}>
           {!startEnded && (
             <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <CircularProgress />
+              <CircularProgress sx={{ color: BRAND_GREEN_DARK }} />
             </Box>
           )}
           {stream && (
