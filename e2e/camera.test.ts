@@ -373,3 +373,77 @@ describe("camera start-up", () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+interface HistorySteps {
+  /** History steps the page has asked for. */
+  asked: number;
+  /** Lets the browser carry out the steps asked for, and any later ones at once. */
+  release(): void;
+}
+
+declare global {
+  interface Window {
+    historySteps: HistorySteps;
+  }
+}
+
+/** A browser slow to carry out history steps: back() and go() wait until the test releases them. */
+async function holdHistorySteps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const held: (() => void)[] = [];
+    let released = false;
+    const steps: HistorySteps = {
+      asked: 0,
+      release() {
+        released = true;
+        for (const step of held.splice(0)) step();
+      },
+    };
+    window.historySteps = steps;
+    const later = (step: () => void) => {
+      steps.asked++;
+      if (released) step();
+      else held.push(step);
+    };
+    const { back, go } = History.prototype;
+    history.back = () => later(() => back.call(history));
+    history.go = (delta?: number) => later(() => go.call(history, delta));
+  });
+}
+
+describe("back during a capture", () => {
+  browserTest("a back press wins over a capture that ends before the browser steps back", async ({ launch }) => {
+    const { page, context, pageErrors } = await launch({ fakeVideo });
+    await installCameraProbe(context, { holdEncoder: true });
+    await holdHistorySteps(context);
+    const debugLines: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "debug") debugLines.push(message.text());
+    });
+    await openApp(page);
+    const listURL = page.url();
+    await openCamera(page);
+    await page.locator("video").waitFor();
+    await captureButton(page).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.evaluate(() => window.cameraProbe.openEncoder());
+    // The capture has ended once it has either logged its failure or closed the page itself.
+    await expect
+      .poll(async () => debugLines.length > 0 || (await page.evaluate(() => window.historySteps.asked)) > 1)
+      .toBe(true);
+
+    // The capture was refused its close, so the back press's step is the only one.
+    expect(await page.evaluate(() => window.historySteps.asked)).toBe(1);
+    expect(debugLines).toHaveLength(1);
+    expect(debugLines[0]).toContain("Error taking picture: PageGoneError");
+
+    await page.evaluate(() => window.historySteps.release());
+    await expect.poll(() => cameraHeading(page).count()).toBe(0);
+    await expect.poll(() => trackStates(page)).toEqual(["ended"]);
+    expect(page.url()).toBe(listURL);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ navigationDepth: 0 });
+    expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
