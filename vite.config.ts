@@ -1,8 +1,17 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const port = Number(process.env.PORT ?? 4173);
+
+/**
+ * The folder `vite build` writes the app to and `vite preview` serves: dist/, or the one in
+ * QUILLET_OUT_DIR. Vite lets one preview of a project run per cache folder (its lock lies in
+ * <cacheDir>/lock), so another folder gets a cache folder of its own beside it, and its server can
+ * run beside the one of dist/.
+ */
+const outDir = process.env.QUILLET_OUT_DIR ? resolve(process.env.QUILLET_OUT_DIR) : undefined;
 
 /** Everything the app loads comes from its own origin; SQLite needs to compile its wasm. */
 export const CONTENT_SECURITY_POLICY = [
@@ -103,7 +112,8 @@ export default defineConfig({
   ],
   worker: { format: "es" },
   // The SQLite .wasm is one large asset by nature; the warning is about JavaScript chunks.
-  build: { target: "es2023", assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  build: { outDir: outDir ?? "dist", target: "es2023", assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  cacheDir: outDir && `${outDir}.vite`,
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   preview: {
     port,
