@@ -5,7 +5,16 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { test as browserTest } from "../test-support/browserTest.ts";
 import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
-import { type AppBrowser, launchApp, listStorageFiles, openApp, readStorageFile } from "../test-support/harness.ts";
+import { openNewReceiptForm } from "../test-support/flows.ts";
+import {
+  type AppBrowser,
+  launchApp,
+  listStorageFiles,
+  openApp,
+  openBlankPage,
+  readStorageFile,
+  writeJpeg,
+} from "../test-support/harness.ts";
 
 const VIDEO_WIDTH = 320;
 const VIDEO_HEIGHT = 240;
@@ -188,11 +197,11 @@ describe("camera capture", () => {
     expect(milliseconds).toBeLessThanOrEqual(after);
 
     // The photo is the still picture byte for byte, and the camera's temporary file stays.
-    const temporary = await listStorageFiles(page, "/tmp/");
+    const temporary = (await storagePaths(page, "/tmp/")).filter((path) => !path.endsWith("/"));
     expect(temporary).toHaveLength(1);
     const photo = await readStorageFile(page, `/${name}`);
     expect(photo?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    expect(await readStorageFile(page, `/tmp/${temporary[0]}`)).toEqual(photo);
+    expect(await readStorageFile(page, temporary[0] ?? "")).toEqual(photo);
 
     const image = await readImage(page, `/${name}`, [
       [VIDEO_WIDTH / 4, VIDEO_HEIGHT / 2],
@@ -444,6 +453,65 @@ describe("back during a capture", () => {
     expect(await page.evaluate(() => history.state)).toMatchObject({ navigationDepth: 0 });
     expect(await page.getByText("No entries found.").isVisible()).toBe(true);
     expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Every file and folder below a folder of the private storage, by path; folders end in "/". */
+async function storagePaths(page: Page, folderPath: string): Promise<string[]> {
+  return page.evaluate(async (folderPath) => {
+    const paths: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "file") paths.push(`${path}${name}`);
+        else {
+          paths.push(`${path}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        }
+      }
+    };
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    await walk(folder, folderPath);
+    return paths.sort();
+  }, folderPath);
+}
+
+describe("temporary files of earlier runs", () => {
+  browserTest("a start clears what ended runs left, not a running tab's files or any photo", async ({ launch }) => {
+    const { page, context, pageErrors } = await launch({ fakeVideo });
+    await openBlankPage(page);
+    await writeJpeg(page, "/tmp/CAP0b7e.jpg");
+
+    // Another tab of the app that is still running, on the form of the photo it has just taken. Its
+    // own start clears the older leftover.
+    const running = await context.newPage();
+    await openApp(running);
+    await openNewReceiptForm(running);
+    await expect
+      .poll(() => storagePaths(running, "/tmp/"))
+      .toEqual([expect.stringMatching(/^\/tmp\/[^/]+\/$/), expect.stringMatching(/^\/tmp\/[^/]+\/CAP[^/]+\.jpg$/)]);
+    const runningFiles = await storagePaths(running, "/tmp/");
+
+    // What runs that have ended left meanwhile: a loose file as older versions wrote them and a
+    // run's folder; and a saved photo beside the running tab's. They are written from the running
+    // tab: with the app's service worker in place, any other page of the origin would be the app.
+    const ended = `/tmp/${crypto.randomUUID()}/`;
+    for (const path of ["/tmp/CAP1a2b.jpg", `${ended}CAP1c2d.jpg`, `${ended}CAP3e4f.jpg`, "/1733412345678.jpg"]) {
+      await writeJpeg(running, path);
+    }
+    const photos = (await listStorageFiles(running, "/")).filter((name) => name.endsWith(".jpg"));
+    expect(photos).toHaveLength(2);
+    expect(await storagePaths(running, "/tmp/")).toHaveLength(runningFiles.length + 4);
+
+    await openApp(page);
+    await expect.poll(() => storagePaths(page, "/tmp/")).toEqual(runningFiles);
+    expect((await listStorageFiles(page, "/")).filter((name) => name.endsWith(".jpg"))).toEqual(photos);
+    expect(await running.getByRole("heading", { name: "Details" }).isVisible()).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 });
