@@ -84,6 +84,7 @@ export default defineConfig({
       // A new version waits until no page of the app is open, so a running page never mixes versions.
       registerType: "prompt",
       manifest: {
+        id: "/",
         name: "Quillet",
         short_name: "Quillet",
         description: "Keeps your purchase receipts and their warranty periods on your phone.",
@@ -99,9 +100,28 @@ export default defineConfig({
           { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        // Shown by Android's install sheet; made by `npm run screenshots`.
+        screenshots: [
+          {
+            src: "/screenshots/list.png",
+            sizes: "1080x2400",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Receipts, newest purchase first, with the warranty days that remain",
+          },
+          {
+            src: "/screenshots/detail.png",
+            sizes: "1080x2400",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "A receipt's photo and details",
+          },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,wasm,woff2,png,webmanifest}"],
+        // The screenshots are for the install sheet only, which fetches them from the network.
+        globIgnores: ["**/node_modules/**/*", "screenshots/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
         cleanupOutdatedCaches: true,
