@@ -1,8 +1,17 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const port = Number(process.env.PORT ?? 4173);
+
+/**
+ * The folder `vite build` writes the app to and `vite preview` serves: dist/, or the one in
+ * QUILLET_OUT_DIR. Vite lets one preview of a project run per cache folder (its lock lies in
+ * <cacheDir>/lock), so another folder gets a cache folder of its own beside it, and its server can
+ * run beside the one of dist/.
+ */
+const outDir = process.env.QUILLET_OUT_DIR ? resolve(process.env.QUILLET_OUT_DIR) : undefined;
 
 /** Everything the app loads comes from its own origin; SQLite needs to compile its wasm. */
 export const CONTENT_SECURITY_POLICY = [
@@ -75,6 +84,7 @@ export default defineConfig({
       // A new version waits until no page of the app is open, so a running page never mixes versions.
       registerType: "prompt",
       manifest: {
+        id: "/",
         name: "Quillet",
         short_name: "Quillet",
         description: "Keeps your purchase receipts and their warranty periods on your phone.",
@@ -90,9 +100,28 @@ export default defineConfig({
           { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        // Shown by Android's install sheet; made by `npm run screenshots`.
+        screenshots: [
+          {
+            src: "/screenshots/list.png",
+            sizes: "1080x2400",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Receipts, newest purchase first, with the warranty days that remain",
+          },
+          {
+            src: "/screenshots/detail.png",
+            sizes: "1080x2400",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "A receipt's photo and details",
+          },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,wasm,woff2,png,webmanifest}"],
+        // The screenshots are for the install sheet only, which fetches them from the network.
+        globIgnores: ["**/node_modules/**/*", "screenshots/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
         cleanupOutdatedCaches: true,
@@ -103,7 +132,8 @@ export default defineConfig({
   ],
   worker: { format: "es" },
   // The SQLite .wasm is one large asset by nature; the warning is about JavaScript chunks.
-  build: { target: "es2023", assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  build: { outDir: outDir ?? "dist", target: "es2023", assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  cacheDir: outDir && `${outDir}.vite`,
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   preview: {
     port,

@@ -5,8 +5,8 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
-import { openApp } from "../test-support/flows.ts";
-import { listStorageFiles, readStorageFile } from "../test-support/storage.ts";
+import { openApp, openNewReceiptForm } from "../test-support/flows.ts";
+import { listStorageFiles, openBlankPage, readStorageFile, writeJpeg } from "../test-support/storage.ts";
 
 const VIDEO_WIDTH = 320;
 const VIDEO_HEIGHT = 240;
@@ -193,11 +193,11 @@ describe("camera capture", () => {
     expect(milliseconds).toBeLessThanOrEqual(after);
 
     // The photo is the still picture byte for byte, and the camera's temporary file stays.
-    const temporary = await listStorageFiles(page, "/tmp/");
+    const temporary = (await storagePaths(page, "/tmp/")).filter((path) => !path.endsWith("/"));
     expect(temporary).toHaveLength(1);
     const photo = await readStorageFile(page, `/${name}`);
     expect(photo?.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    expect(await readStorageFile(page, `/tmp/${temporary[0]}`)).toEqual(photo);
+    expect(await readStorageFile(page, temporary[0] ?? "")).toEqual(photo);
 
     const image = await readImage(page, `/${name}`, [
       [VIDEO_WIDTH / 4, VIDEO_HEIGHT / 2],
@@ -338,5 +338,180 @@ describe("camera capture", () => {
     expect(debugLines).toHaveLength(log ? 1 : 0);
     expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
     expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+  });
+});
+
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance([r, g, b]: readonly number[]): number {
+  const linear = (channel = 0) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+const contrast = (a: readonly number[], b: readonly number[]) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+};
+
+describe("camera start-up", () => {
+  test("the busy spinner stands out from the white page while the camera starts", async ({ launch }) => {
+    const { page, context, pageErrors } = await launch({ fakeVideo });
+    await installCameraProbe(context, { holdStart: true });
+    await openApp(page);
+    await openCamera(page);
+    const spinner = page.getByRole("progressbar");
+    await spinner.waitFor();
+    // The stroke of the spinner's arc, and the first background behind it that is not transparent.
+    const { stroke, background } = await spinner.evaluate((element) => {
+      const arc = element.querySelector("circle");
+      let behind: Element | null = element;
+      while (behind && getComputedStyle(behind).backgroundColor === "rgba(0, 0, 0, 0)") behind = behind.parentElement;
+      return {
+        stroke: arc ? getComputedStyle(arc).stroke : "",
+        background: behind ? getComputedStyle(behind).backgroundColor : "",
+      };
+    });
+    expect(background).toBe("rgb(255, 255, 255)");
+    // An opaque colour: rgb(), or rgba() at full opacity.
+    const channels = /^rgba?\((\d+), (\d+), (\d+)(?:, 1)?\)$/.exec(stroke)?.slice(1).map(Number);
+    expect(channels, stroke).toHaveLength(3);
+    // WCAG's least contrast for the parts of a control that must be seen.
+    expect(contrast(channels ?? [], [255, 255, 255])).toBeGreaterThanOrEqual(3);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+interface HistorySteps {
+  /** History steps the page has asked for. */
+  asked: number;
+  /** Lets the browser carry out the steps asked for, and any later ones at once. */
+  release(): void;
+}
+
+declare global {
+  interface Window {
+    historySteps: HistorySteps;
+  }
+}
+
+/** A browser slow to carry out history steps: back() and go() wait until the test releases them. */
+async function holdHistorySteps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const held: (() => void)[] = [];
+    let released = false;
+    const steps: HistorySteps = {
+      asked: 0,
+      release() {
+        released = true;
+        for (const step of held.splice(0)) step();
+      },
+    };
+    window.historySteps = steps;
+    const later = (step: () => void) => {
+      steps.asked++;
+      if (released) step();
+      else held.push(step);
+    };
+    const { back, go } = History.prototype;
+    history.back = () => later(() => back.call(history));
+    history.go = (delta?: number) => later(() => go.call(history, delta));
+  });
+}
+
+describe("back during a capture", () => {
+  test("a back press wins over a capture that ends before the browser steps back", async ({ launch }) => {
+    const { page, context, pageErrors } = await launch({ fakeVideo });
+    await installCameraProbe(context, { holdEncoder: true });
+    await holdHistorySteps(context);
+    const debugLines: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "debug") debugLines.push(message.text());
+    });
+    await openApp(page);
+    const listURL = page.url();
+    await openCamera(page);
+    await page.locator("video").waitFor();
+    await captureButton(page).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.evaluate(() => window.cameraProbe.openEncoder());
+    // The capture has ended once it has either logged its failure or closed the page itself.
+    await expect
+      .poll(async () => debugLines.length > 0 || (await page.evaluate(() => window.historySteps.asked)) > 1)
+      .toBe(true);
+
+    // The capture was refused its close, so the back press's step is the only one.
+    expect(await page.evaluate(() => window.historySteps.asked)).toBe(1);
+    expect(debugLines).toHaveLength(1);
+    expect(debugLines[0]).toContain("Error taking picture: PageGoneError");
+
+    await page.evaluate(() => window.historySteps.release());
+    await expect.poll(() => cameraHeading(page).count()).toBe(0);
+    await expect.poll(() => trackStates(page)).toEqual(["ended"]);
+    expect(page.url()).toBe(listURL);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ navigationDepth: 0 });
+    expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Every file and folder below a folder of the private storage, by path; folders end in "/". */
+async function storagePaths(page: Page, folderPath: string): Promise<string[]> {
+  return page.evaluate(async (folderPath) => {
+    const paths: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "file") paths.push(`${path}${name}`);
+        else {
+          paths.push(`${path}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        }
+      }
+    };
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    await walk(folder, folderPath);
+    return paths.sort();
+  }, folderPath);
+}
+
+describe("temporary files of earlier runs", () => {
+  test("a start clears what ended runs left, not a running tab's files or any photo", async ({ launch }) => {
+    const { page, context, pageErrors } = await launch({ fakeVideo });
+    await openBlankPage(page);
+    await writeJpeg(page, "/tmp/CAP0b7e.jpg");
+
+    // Another tab of the app that is still running, on the form of the photo it has just taken. Its
+    // own start clears the older leftover.
+    const running = await context.newPage();
+    await openApp(running);
+    await openNewReceiptForm(running);
+    await expect
+      .poll(() => storagePaths(running, "/tmp/"))
+      .toEqual([expect.stringMatching(/^\/tmp\/[^/]+\/$/), expect.stringMatching(/^\/tmp\/[^/]+\/CAP[^/]+\.jpg$/)]);
+    const runningFiles = await storagePaths(running, "/tmp/");
+
+    // What runs that have ended left meanwhile: a loose file as older versions wrote them and a
+    // run's folder; and a saved photo beside the running tab's. They are written from the running
+    // tab: with the app's service worker in place, any other page of the origin would be the app.
+    const ended = `/tmp/${crypto.randomUUID()}/`;
+    for (const path of ["/tmp/CAP1a2b.jpg", `${ended}CAP1c2d.jpg`, `${ended}CAP3e4f.jpg`, "/1733412345678.jpg"]) {
+      await writeJpeg(running, path);
+    }
+    const photos = (await listStorageFiles(running, "/")).filter((name) => name.endsWith(".jpg"));
+    expect(photos).toHaveLength(2);
+    expect(await storagePaths(running, "/tmp/")).toHaveLength(runningFiles.length + 4);
+
+    await openApp(page);
+    await expect.poll(() => storagePaths(page, "/tmp/")).toEqual(runningFiles);
+    expect((await listStorageFiles(page, "/")).filter((name) => name.endsWith(".jpg"))).toEqual(photos);
+    expect(await running.getByRole("heading", { name: "Details" }).isVisible()).toBe(true);
+    expect(pageErrors).toEqual([]);
   });
 });

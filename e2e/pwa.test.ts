@@ -148,3 +148,59 @@ describe("updates", () => {
 test("the base URL serves the built app", () => {
   expect(baseURL()).toMatch(/^http:\/\/localhost:\d+$/);
 });
+
+interface ManifestScreenshot {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: string;
+  readonly form_factor: string;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe("install sheet", () => {
+  test("the manifest has its id and two phone screenshots; the page describes itself", async ({ launch }) => {
+    const { page, pageErrors } = await launch();
+    await openApp(page);
+    const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+    expect(manifest.id).toBe("/");
+    const screenshots = manifest.screenshots as ManifestScreenshot[];
+    expect(screenshots.map((screenshot) => [screenshot.form_factor, screenshot.type])).toEqual([
+      ["narrow", "image/png"],
+      ["narrow", "image/png"],
+    ]);
+    for (const screenshot of screenshots) {
+      const response = await page.request.get(screenshot.src);
+      expect(response.headers()["content-type"]).toBe("image/png");
+      expect((await response.body()).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+      // Decoded whole by the browser, at the size declared.
+      const { width, height } = await page.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+        return { width: bitmap.width, height: bitmap.height };
+      }, screenshot.src);
+      expect(`${width}x${height}`).toBe(screenshot.sizes);
+      // Upright, and no longer than the 2.3 times the width that Chrome's richer install sheet takes.
+      expect(height).toBeGreaterThan(width);
+      expect(height / width).toBeLessThanOrEqual(2.3);
+    }
+    expect(await page.locator('meta[name="description"]').getAttribute("content")).toBe(manifest.description);
+
+    // The screenshots are for the install sheet: the service worker does not store them.
+    await waitForOfflineReady(page);
+    const stored = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(stored).toContain("/icons/icon-192.png");
+    expect(stored.filter((path) => path.startsWith("/screenshots/"))).toEqual([]);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = await cdp.send("Page.getAppManifest");
+    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});

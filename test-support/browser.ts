@@ -42,6 +42,11 @@ export interface AppBrowserOptions {
   readonly profile?: string;
   readonly colorScheme?: "light" | "dark";
   readonly locale?: string;
+  /** The app's address; the test run's server unless given (a script outside the tests gives it). */
+  readonly baseURL?: string;
+  /** The page's size in CSS pixels and pixels per CSS pixel; a phone's 412 × 915 at 1 unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor?: number;
 }
 
 export interface AppBrowser {
@@ -63,9 +68,9 @@ export async function launchApp(options: AppBrowserOptions = {}): Promise<AppBro
     executablePath: chromiumPath(),
     headless: true,
     args,
-    baseURL: baseURL(),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    baseURL: options.baseURL ?? baseURL(),
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     timezoneId: options.timezoneId ?? "UTC",
     colorScheme: options.colorScheme ?? "light",
     locale: options.locale ?? "en-US",

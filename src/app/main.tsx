@@ -16,6 +16,14 @@ async function main(): Promise<void> {
   if (!root) throw new Error("missing #root");
   createRoot(root).render(<MyApp cameras={cameras} />);
   registerServiceWorker();
+  // The camera's leftovers of earlier runs go once the first page is up and the page is idle; should
+  // the camera's code fail to load, they wait for the next start.
+  requestIdleCallback(() => {
+    import("../platform/camera.ts").then(
+      (camera) => camera.clearEarlierTemporaryFiles(),
+      () => undefined,
+    );
+  });
 }
 
 void main();

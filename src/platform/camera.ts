@@ -1,6 +1,9 @@
 // The camera facility over navigator.mediaDevices: a controller for one camera, its live picture
-// and its still pictures. The cameras themselves are listed by src/platform/cameras.ts.
+// and its still pictures, and the temporary files those are written to. The cameras themselves are
+// listed by src/platform/cameras.ts.
+import { listFolder, removeEntry } from "../shared/files.ts";
 import type { CameraDescription } from "./cameras.ts";
+import { debugPrint } from "./debugLog.ts";
 import { photoWorker } from "./photoWorker.ts";
 
 /** A camera resolution the facility asks the browser for; the browser may deliver less. */
@@ -32,7 +35,59 @@ export class CameraException extends Error {
   }
 }
 
+// ---- Temporary files ----
+// Each run of the app (a page load) keeps its still pictures in a folder of /tmp/ named after the
+// run, and holds a Web Lock of that name for as long as the page lives: a folder whose lock nobody
+// holds belongs to a run that has ended, and may go.
+
 const TEMPORARY_FOLDER = "/tmp/";
+const RUN_ID = crypto.randomUUID();
+const RUN_LOCK_PREFIX = "quillet-camera-run:";
+const RUN_FOLDER = `${TEMPORARY_FOLDER}${RUN_ID}/`;
+
+let runLock: Promise<boolean> | undefined;
+
+/** Takes this run's lock, kept until the page goes; answers whether the lock is held. */
+function holdRunLock(): Promise<boolean> {
+  runLock ??= new Promise<boolean>((held) => {
+    if (!navigator.locks) return held(false);
+    navigator.locks
+      .request(`${RUN_LOCK_PREFIX}${RUN_ID}`, () => {
+        held(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => held(false));
+  });
+  return runLock;
+}
+
+/**
+ * Removes what earlier runs left in /tmp/, as a phone's system clears a camera's cache: every
+ * folder and loose file there but the folders of runs that still hold their lock, this one's
+ * included. Saved photos lie outside /tmp/ and are never touched. Without Web Locks nothing goes,
+ * since another tab's files could not be told from leftovers.
+ */
+export async function clearEarlierTemporaryFiles(): Promise<void> {
+  try {
+    if (!(await holdRunLock())) return;
+    // Listed before the locks are read: a run takes its lock before it makes its folder, so the
+    // folder of a run that is still going shows among the held locks.
+    const entries = await listFolder(TEMPORARY_FOLDER);
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const running = new Set([...held, ...pending].map((lock) => lock.name));
+    for (const entry of entries) {
+      if (entry.kind === "directory" && running.has(`${RUN_LOCK_PREFIX}${entry.name}`)) continue;
+      await removeEntry(`${TEMPORARY_FOLDER}${entry.name}`).catch((error: unknown) => {
+        debugPrint(`Error clearing temporary files: ${String(error)}`);
+      });
+    }
+  } catch (error) {
+    debugPrint(`Error clearing temporary files: ${String(error)}`);
+  }
+}
+
+// ---- The controller ----
+
 const JPEG_QUALITY = 0.92;
 
 /** getUserMedia's error names and the codes they start as. */
@@ -131,8 +186,10 @@ export class CameraController {
     }
     this._capturing = true;
     try {
+      // The run's folder is made only under its lock, which keeps other tabs from clearing it.
+      await holdRunLock();
       const frame = await currentFrame(this._video);
-      const path = `${TEMPORARY_FOLDER}CAP${crypto.randomUUID()}.jpg`;
+      const path = `${RUN_FOLDER}CAP${crypto.randomUUID()}.jpg`;
       // Encoding and writing take far longer than a frame: the photo worker does both.
       await photoWorker.callTransferring([frame], "saveStillPicture", frame, path, JPEG_QUALITY);
       return path;

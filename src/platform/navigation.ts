@@ -33,17 +33,28 @@ function depthOf(state: unknown): number {
   return typeof depth === "number" ? depth : 0;
 }
 
+/** The part of the History API the stack uses. */
+export type SessionHistory = Pick<History, "state" | "back" | "go" | "pushState" | "replaceState">;
+
+/** Where the browser reports moves through the history: the window. */
+export interface PopStateSource {
+  addEventListener(type: "popstate", listener: (event: { readonly state: unknown }) => void): void;
+}
+
 export class NavigationStack {
   private pages: readonly PageEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly history: History = window.history) {
+  constructor(
+    private readonly history: SessionHistory = window.history,
+    events: PopStateSource = window,
+  ) {
     const depth = depthOf(history.state);
     // Pages do not survive a reload: go back to the entry of the first page.
     if (depth > 0) history.go(-depth);
     else history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, "");
-    window.addEventListener("popstate", (event) => this.onPopState(depthOf(event.state)));
+    events.addEventListener("popstate", (event) => this.onPopState(depthOf(event.state)));
   }
 
   /** Opens a page on top and waits for the value it hands back (undefined when it hands back nothing). */
@@ -76,9 +87,16 @@ export class NavigationStack {
     });
   }
 
-  /** Pops the top page as the system back control does. */
+  /**
+   * Pops the top page as the system back control does. The page is closing from the press on, so
+   * a close() that comes before the browser has carried out the step is refused; a page already
+   * closing has its step under way, and a second one would go past it.
+   */
   back(): void {
-    if (this.pages.length > 0) this.history.back();
+    const top = this.pages.at(-1);
+    if (!top || top.closing) return;
+    top.closing = true;
+    this.history.back();
   }
 
   private onPopState(depth: number): void {

@@ -21,6 +21,8 @@ describe("stored date text", () => {
     [new Temporal.PlainDateTime(2024, 3, 5, 14, 7, 33, 123, 5), "2024-03-05T14:07:33.123005"],
     [new Temporal.PlainDateTime(2024, 3, 5), "2024-03-05T00:00:00.000"],
     [new Temporal.PlainDateTime(987, 1, 2, 3, 4, 5), "0987-01-02T03:04:05.000"],
+    [new Temporal.PlainDateTime(0, 1, 1), "0000-01-01T00:00:00.000"],
+    [new Temporal.PlainDateTime(9999, 12, 31, 23, 59, 59, 999, 999), "9999-12-31T23:59:59.999999"],
   ])("%s is written %s and reads back unchanged", (dateTime, text) => {
     expect(formatStoredDate(dateTime)).toBe(text);
     const read = parseStoredDate(text);
@@ -41,6 +43,35 @@ describe("stored date text", () => {
 
   test.each([["yesterday"], [""], ["2024-13-45T99:00:00.000"], [null], [5n]])("%s is no date", (value) => {
     expect(parseStoredDate(value)).toBeNull();
+  });
+
+  // Only the shape the form writes is a stored date; anything else is unreadable, never another date.
+  test.each([
+    ["2024-03-05T23:30:00.000-10:00", "an offset"],
+    ["2024-03-05T23:30:00.000+01:00", "an offset"],
+    ["2024-03-05T14:07:33.123Z", "UTC"],
+    ["2024-03-05T14:07:33.123[u-ca=hebrew]", "a calendar"],
+    ["2024-03-05T14:07:33.123[u-ca=iso8601]", "a calendar"],
+    ["2024-03-05T14:07:33.123[Europe/Berlin]", "a time zone"],
+    ["2024-03-05 14:07:33.123", "a space for the T"],
+    ["2024-03-05t14:07:33.123", "a small t"],
+    ["2024-03-05T14:07:33", "no fraction"],
+    ["2024-03-05T14:07:33.12", "two fraction digits"],
+    ["2024-03-05T14:07:33.1234", "four fraction digits"],
+    ["2024-03-05T14:07:33.123456789", "nanoseconds"],
+    ["2024-03-05T14:07:33,123", "a decimal comma"],
+    ["20240305T140733.123", "the basic format"],
+    ["+002024-03-05T14:07:33.123", "a six-digit year"],
+    ["2024-03-05", "a date alone"],
+    ["2024-03-05T14:07", "no seconds"],
+    ["2024-02-30T00:00:00.000", "a day the month does not have"],
+    ["2024-03-05T24:00:00.000", "hour 24"],
+    ["2016-12-31T23:59:60.000", "a leap second"],
+    [" 2024-03-05T14:07:33.123", "a leading space"],
+    ["2024-03-05T14:07:33.123\n", "a trailing line break"],
+    ["2024-03-05T14:07:33.١٢٣", "other digits"],
+  ])("%s (%s) is unreadable", (text) => {
+    expect(parseStoredDate(text)).toBeNull();
   });
 });
 

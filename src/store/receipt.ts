@@ -61,11 +61,21 @@ export function formatStoredDate(dateTime: Temporal.PlainDateTime): string {
   );
 }
 
-/** Reads an ISO 8601 local date-time; null for a text that is not one (or a value that is not a text). */
+/**
+ * The one shape formatStoredDate writes. Temporal's own parser would take more: it drops an offset,
+ * honours a calendar annotation and constrains a leap second, each of which reads as another date.
+ */
+const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** Reads a stored date text; null for any other text (or a value that is not a text). */
 export function parseStoredDate(text: SqlValue | undefined): Temporal.PlainDateTime | null {
   if (typeof text !== "string") return null;
+  const fields = STORED_DATE.exec(text);
+  if (!fields) return null;
+  const field = (index: number) => Number(fields[index] ?? 0);
   try {
-    return Temporal.PlainDateTime.from(text, { overflow: "reject" });
+    // The constructor refuses a field out of range (30 February, hour 24) instead of constraining it.
+    return new Temporal.PlainDateTime(field(1), field(2), field(3), field(4), field(5), field(6), field(7), field(8));
   } catch {
     return null;
   }

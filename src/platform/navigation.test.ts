@@ -1,0 +1,136 @@
+import { describe, expect, test } from "vitest";
+import {
+  NavigationStack,
+  PageGoneError,
+  type PageHandle,
+  type PopStateSource,
+  type SessionHistory,
+} from "./navigation.ts";
+
+type PopStateListener = Parameters<PopStateSource["addEventListener"]>[1];
+
+/**
+ * A tab's session history as a slow browser keeps it: back() and go() are carried out only when
+ * the test calls carryOut(), each step then reported as a popstate. The tab holds one page of
+ * another site before the app's first entry.
+ */
+class SlowHistory implements SessionHistory, PopStateSource {
+  private readonly states: unknown[] = ["another site", null];
+  private index = 1;
+  private readonly asked: number[] = [];
+  private readonly listeners: PopStateListener[] = [];
+  scrollRestoration: ScrollRestoration = "auto";
+
+  get state(): unknown {
+    return this.states[this.index];
+  }
+
+  /** What the tab shows: the app's entry of a depth, or a page before the app's first entry. */
+  get shown(): string {
+    return this.index === 0
+      ? "left the app"
+      : `app at depth ${(this.state as { navigationDepth?: number }).navigationDepth}`;
+  }
+
+  addEventListener(_type: "popstate", listener: PopStateListener): void {
+    this.listeners.push(listener);
+  }
+
+  pushState(data: unknown): void {
+    this.states.splice(this.index + 1, Infinity, data);
+    this.index++;
+  }
+
+  replaceState(data: unknown): void {
+    this.states[this.index] = data;
+  }
+
+  back(): void {
+    this.asked.push(-1);
+  }
+
+  go(delta = 0): void {
+    this.asked.push(delta);
+  }
+
+  /** Carries out the steps asked for so far, and those asked for meanwhile. */
+  carryOut(): void {
+    for (let delta = this.asked.shift(); delta !== undefined; delta = this.asked.shift()) {
+      const target = this.index + delta;
+      if (delta === 0 || target < 0 || target >= this.states.length) continue;
+      this.index = target;
+      for (const listener of this.listeners) listener({ state: this.state });
+    }
+  }
+}
+
+function startStack() {
+  const history = new SlowHistory();
+  const stack = new NavigationStack(history, history);
+  /** Pushes a page; answers its handle and what it hands back. */
+  const open = <T>() => {
+    let page: PageHandle<T> | undefined;
+    const result = stack.push<T>((handle) => {
+      page = handle;
+      return null;
+    });
+    if (!page) throw new Error("the page was not built");
+    return { page, result };
+  };
+  return { history, stack, open };
+}
+
+describe("navigation stack", () => {
+  test.each([
+    { page: "the camera", value: "/1733412345678.jpg" },
+    { page: "the details form", value: { title: "Kettle" } },
+  ])("a back press on $page wins over a close that comes before the browser carries it out", async ({ value }) => {
+    const { history, stack, open } = startStack();
+    const { page, result } = open<unknown>();
+    stack.back();
+    expect(page.isActive).toBe(false);
+    expect(() => page.close(value)).toThrow(PageGoneError);
+    history.carryOut();
+    expect(await result).toBeUndefined();
+    expect(history.shown).toBe("app at depth 0");
+    expect(stack.snapshot()).toEqual([]);
+  });
+
+  test("a back pressed twice before the browser carries it out pops one page", async () => {
+    const { history, stack, open } = startStack();
+    const below = open<string>();
+    const top = open<string>();
+    stack.back();
+    stack.back();
+    history.carryOut();
+    expect(await top.result).toBeUndefined();
+    expect(history.shown).toBe("app at depth 1");
+    expect(below.page.isActive).toBe(true);
+    below.page.close("kept");
+    history.carryOut();
+    expect(await below.result).toBe("kept");
+    expect(history.shown).toBe("app at depth 0");
+  });
+
+  test("a back press after a close takes no second step; the closed page hands back its value", async () => {
+    const { history, stack, open } = startStack();
+    const { page, result } = open<string>();
+    page.close("/1.jpg");
+    stack.back();
+    history.carryOut();
+    expect(await result).toBe("/1.jpg");
+    expect(history.shown).toBe("app at depth 0");
+  });
+
+  test("the system back control pops the top page with nothing, and the page can no longer close", async () => {
+    const { history, open } = startStack();
+    const below = open<string>();
+    const top = open<string>();
+    history.back();
+    history.carryOut();
+    expect(await top.result).toBeUndefined();
+    expect(() => top.page.close("late")).toThrow(PageGoneError);
+    expect(below.page.isActive).toBe(true);
+    expect(history.shown).toBe("app at depth 1");
+  });
+});
