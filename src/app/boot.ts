@@ -1,16 +1,20 @@
 // The page's first script, small and apart from the main bundle: it starts SQLite (the worker, the
-// wasm's compile and the opening of receipts.db) from the page's first bytes, then runs the app,
+// wasm's compile and the opening of receipts.db) and the listing of the cameras from the page's
+// first bytes, then runs the app,
 // whose code has been loading meanwhile (index.html preloads it). A failed open is tried again,
 // and reported, by the list's first load.
+import { availableCameras } from "../platform/cameras.ts";
 import { DatabaseHelper } from "../store/databaseHelper.ts";
 import { sqliteBridge } from "../store/sqliteBridge.ts";
 
 /** The longest the app waits for SQLite's worker to get going before it runs. */
 const WORKER_START_WAIT_MS = 150;
 
-// The worker starts now; the open follows once the documents folder has been looked up.
+// The worker starts now; the open follows once the documents folder has been looked up. The
+// cameras are asked for meanwhile too: the first page waits for their list.
 sqliteBridge.start();
 DatabaseHelper.instance.database.catch(() => undefined);
+void availableCameras();
 // The worker's start needs a moment of the page's thread, which running the app's bundle would
 // hold for a long while: the bundle runs once the worker has its script (its bytes load meanwhile).
 const waited = new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS));

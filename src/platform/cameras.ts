@@ -20,8 +20,18 @@ function lensDirectionOf(label: string): LensDirection {
   return text === "" ? "back" : "external";
 }
 
-/** The device's cameras, back-facing first; an error from the platform counts as no camera. */
-export async function availableCameras(): Promise<CameraDescription[]> {
+let listed: Promise<CameraDescription[]> | undefined;
+
+/**
+ * The device's cameras, back-facing first; an error from the platform counts as no camera. The
+ * list is taken once, at start-up: later calls get the same answer.
+ */
+export function availableCameras(): Promise<CameraDescription[]> {
+  listed ??= listCameras();
+  return listed;
+}
+
+async function listCameras(): Promise<CameraDescription[]> {
   try {
     const devices = await navigator.mediaDevices.enumerateDevices();
     const cameras = devices

@@ -39,6 +39,18 @@ export function valueAt(rows: PackedRows, row: number, column: number): SqlValue
   }
 }
 
+/**
+ * A cell's value as text, for keys: an integer is written in decimal (without building a bigint
+ * when it fits 32 bits), any other value as String() writes it.
+ */
+export function textAt(rows: PackedRows, row: number, column: number): string {
+  const cell = row * rows.columnCount + column;
+  const high = rows.words[2 * cell + 1] ?? 0;
+  const low = rows.words[2 * cell] ?? 0;
+  if (rows.types[cell] === CellType.Integer && high === low >> 31) return String(low);
+  return String(valueAt(rows, row, column));
+}
+
 /** Every row as an array of values, for the few statements whose whole answer is read. */
 export function unpackRows(rows: PackedRows): SqlValue[][] {
   return Array.from({ length: rows.rowCount }, (_, row) =>

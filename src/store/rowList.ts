@@ -1,7 +1,7 @@
 // A statement's rows as the store hands them on: a list whose rows become maps from column name
 // to value only when one is read. A reload of ten thousand receipts then builds the maps of the
 // few rows on screen, not of every row.
-import { type PackedRows, RowPacker, valueAt } from "../shared/packedRows.ts";
+import { type PackedRows, RowPacker, textAt, valueAt } from "../shared/packedRows.ts";
 import type { SqlValue } from "../shared/sqliteProtocol.ts";
 
 export type Row = Readonly<Record<string, SqlValue>>;
@@ -39,6 +39,13 @@ export class RowList<R extends object = Row> implements Iterable<R> {
       this.built[index] = row;
     }
     return row;
+  }
+
+  /** One value of a row as text (an integer in decimal), without building the row's map. */
+  textAt(index: number, column: string): string {
+    const at = this.columns.indexOf(column);
+    if (at < 0 || index < 0 || index >= this.length) return "undefined";
+    return textAt(this.packed, index, at);
   }
 
   /** One value of a row, without building the row's map. */

@@ -21,7 +21,7 @@ interface ReceiptListProps {
 }
 
 export function ReceiptList({ receipts, actions }: ReceiptListProps) {
-  const keyAt = useCallback((index: number) => String(receipts.valueAt(index, "id")), [receipts]);
+  const keyAt = useCallback((index: number) => receipts.textAt(index, "id"), [receipts]);
   const renderItem = useCallback(
     (index: number) => {
       const receipt = receipts.at(index);
