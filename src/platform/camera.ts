@@ -20,11 +20,27 @@ export const ResolutionPreset = {
 /** The live picture's size in pixels, as the browser delivers it (already upright). */
 export type PreviewSize = Resolution;
 
+/** What went wrong, as the camera facility tells its failures apart. */
+export type CameraErrorCode =
+  // The start: the browser's refusals and failures of getUserMedia.
+  | "CameraAccessDenied"
+  | "cameraNotFound"
+  | "cameraNotReadable"
+  | "cameraAbort"
+  | "cameraNotSupported"
+  | "cameraUnknown"
+  // Captures refused by the controller itself.
+  | "Uninitialized CameraController"
+  | "Disposed CameraController"
+  | "Previous capture has not returned yet."
+  // A capture the platform could not complete.
+  | "captureFailed";
+
 /** A failure of the camera facility, with a code to tell failures apart and a description. */
 export class CameraException extends Error {
   override readonly name = "CameraException";
   constructor(
-    readonly code: string,
+    readonly code: CameraErrorCode,
     readonly description: string,
   ) {
     super(`${code}: ${description}`);
@@ -91,7 +107,7 @@ export async function clearEarlierTemporaryFiles(): Promise<void> {
 const JPEG_QUALITY = 0.92;
 
 /** getUserMedia's error names and the codes they start as. */
-const START_FAILURE_CODES: Readonly<Record<string, string>> = {
+const START_FAILURE_CODES: Readonly<Record<string, CameraErrorCode>> = {
   NotAllowedError: "CameraAccessDenied",
   SecurityError: "CameraAccessDenied",
   NotFoundError: "cameraNotFound",
