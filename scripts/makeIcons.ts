@@ -2,6 +2,7 @@
 // Run with `npm run icons` after changing the design.
 import { writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
+import { chunk, pngFile, pngHeader } from "./png.ts";
 
 const GREEN = [0x85, 0xc3, 0x8b] as const;
 const WHITE = [0xff, 0xff, 0xff] as const;
@@ -41,33 +42,12 @@ function png(size: number, inset: number, rounded: boolean): Buffer {
       if (colour) raw.set([...colour, 0xff], at);
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const out = Buffer.alloc(8 + data.length + 4);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
+  // 8-bit RGBA.
+  return pngFile([
+    chunk("IHDR", pngHeader(size, size, 8, 6)),
     chunk("IDAT", deflateSync(raw, { level: 9 })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
-}
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 const folder = new URL("../public/icons/", import.meta.url);

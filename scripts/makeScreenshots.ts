@@ -11,6 +11,7 @@ import { openApp } from "../test-support/flows.ts";
 import { serveProductionBundle } from "../test-support/productionBundle.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { openBlankPage, writeStorageFiles } from "../test-support/storage.ts";
+import { chunk, PNG_SIGNATURE, pngFile, pngHeader } from "./png.ts";
 
 const OUT_FOLDER = "public/screenshots";
 const SCREEN = { width: 360, height: 800 } as const;
@@ -142,29 +143,6 @@ async function photosDrawn(page: Page): Promise<void> {
 
 // ---- PNG: the browser's screenshot, encoded again for size ----
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const out = Buffer.alloc(8 + data.length + 4);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), 8 + data.length);
-  return out;
-}
-
 const paeth = (a: number, b: number, c: number) => {
   const p = a + b - c;
   const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
@@ -182,7 +160,7 @@ const PREDICTORS = [
 
 /** The RGB(A) rows of an 8-bit, non-interlaced truecolour PNG such as Chromium writes. */
 function decode(png: Buffer): { width: number; height: number; channels: number; pixels: Buffer } {
-  if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error("not a PNG");
+  if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error("not a PNG");
   let offset = 8;
   let header: Buffer | undefined;
   const data: Buffer[] = [];
@@ -301,13 +279,9 @@ function encodeSmall(png: Buffer): Buffer {
   // Rows of indices without a filter: their differences say nothing about how alike colours are.
   const rows = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) indices.copy(rows, y * (width + 1) + 1, y * width, (y + 1) * width);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 3, 0, 0, 0], 8);
-  return Buffer.concat([
-    SIGNATURE,
-    chunk("IHDR", header),
+  // 8-bit palette indices.
+  return pngFile([
+    chunk("IHDR", pngHeader(width, height, 8, 3)),
     chunk("PLTE", palette),
     chunk("IDAT", deflateSync(rows, { level: 9, memLevel: 9 })),
     chunk("IEND", Buffer.alloc(0)),

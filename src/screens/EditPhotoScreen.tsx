@@ -177,7 +177,12 @@ function PurchaseDateRow({
   };
   return (
     <>
-      <button type="button" className="date-row" onPointerDown={(event) => startRipple(event)} onClick={openPicker}>
+      <button
+        type="button"
+        className="date-row tap-surface"
+        onPointerDown={(event) => startRipple(event)}
+        onClick={openPicker}
+      >
         <span>{`Purchase Date: ${dateRowText(selectedDate)}`}</span>
         <CalendarIcon />
       </button>

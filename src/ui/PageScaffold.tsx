@@ -2,8 +2,8 @@
 // and the page's title.
 import type { ReactNode } from "react";
 import { navigation } from "../platform/navigation.ts";
+import { IconButton } from "./IconButton.tsx";
 import { ArrowBackIcon } from "./icons.tsx";
-import { startRipple } from "./ripple.ts";
 import "./PageScaffold.css";
 
 interface PageScaffoldProps {
@@ -17,15 +17,9 @@ export function PageScaffold({ title, children, scrolls = true }: PageScaffoldPr
   return (
     <div className="scaffold">
       <header className="top-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onPointerDown={(event) => startRipple(event, true)}
-          onClick={() => navigation().back()}
-        >
+        <IconButton label="Back" onClick={() => navigation().back()}>
           <ArrowBackIcon />
-        </button>
+        </IconButton>
         <h1 className="top-bar__title">{title}</h1>
       </header>
       <main className={scrolls ? "scaffold__body" : "scaffold__body scaffold__body--fixed"}>{children}</main>

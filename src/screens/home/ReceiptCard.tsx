@@ -3,6 +3,7 @@
 import { memo } from "react";
 import { currentMoment } from "../../platform/clock.ts";
 import { type Receipt, textOf } from "../../store/receipt.ts";
+import { IconButton } from "../../ui/IconButton.tsx";
 import { DeleteIcon, EditIcon } from "../../ui/icons.tsx";
 import { Photo } from "../../ui/Photo.tsx";
 import { startRipple } from "../../ui/ripple.ts";
@@ -31,7 +32,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: Recei
     <div className="receipt-card">
       <button
         type="button"
-        className="receipt-card__view"
+        className="receipt-card__view tap-surface"
         aria-label={`View ${heading}`}
         onPointerDown={(event) => startRipple(event)}
         onClick={() => void actions.current.view(receipt)}
@@ -53,24 +54,16 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: Recei
         </div>
       </div>
       <div className="receipt-card__buttons">
-        <button
-          type="button"
-          className="icon-button receipt-card__edit"
-          aria-label="Edit"
-          onPointerDown={(event) => startRipple(event, true)}
-          onClick={() => void actions.current.edit(receipt)}
-        >
+        <IconButton label="Edit" className="receipt-card__edit" onClick={() => void actions.current.edit(receipt)}>
           <EditIcon />
-        </button>
-        <button
-          type="button"
-          className="icon-button receipt-card__delete"
-          aria-label="Delete"
-          onPointerDown={(event) => startRipple(event, true)}
+        </IconButton>
+        <IconButton
+          label="Delete"
+          className="receipt-card__delete"
           onClick={() => void actions.current.delete(receipt)}
         >
           <DeleteIcon />
-        </button>
+        </IconButton>
       </div>
     </div>
   );
