@@ -99,6 +99,8 @@ export function serveOperations(
   };
   let queue: Promise<void> = Promise.resolve();
   endpoint.addEventListener("message", (event: MessageEvent<Call>) => {
+    // A worker may take other messages of its own beside the calls.
+    if (typeof event.data?.operation !== "string") return;
     if (inOrder) queue = queue.then(() => run(event.data));
     else void run(event.data);
   });
