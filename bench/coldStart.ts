@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { BundleServer } from "../test-support/productionBundle.ts";
+import { SQLITE_WORKER } from "./probe.ts";
 import { type ProbeReport, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
 import type { CardText } from "./staticPage.ts";
 import { fontUrls, staticHomePage } from "./staticPage.ts";
@@ -64,7 +65,7 @@ const inViewCards = (page: Page): Promise<CardText[]> =>
   );
 
 function selectCall(probe: ProbeReport) {
-  return probe.calls.find((call) => call.sql.startsWith("SELECT * FROM receipts"));
+  return probe.calls.find((call) => call.worker === SQLITE_WORKER && call.sql.startsWith("SELECT * FROM receipts"));
 }
 
 async function appRun(server: BundleServer, count: number, seed: Seed): Promise<ColdStartRun & { cards: CardText[] }> {
@@ -96,7 +97,7 @@ async function appRun(server: BundleServer, count: number, seed: Seed): Promise<
     );
     const firstScreen = requested.filter((path) => !fetchedLater.has(path));
     const cards = count > 0 ? await inViewCards(browser.page) : [];
-    const open = probe.calls.find((call) => call.kind === "open");
+    const open = probe.calls.find((call) => call.worker === SQLITE_WORKER && call.operation === "open");
     const select = selectCall(probe);
     return {
       shown: (count === 0 ? probe.emptyShown : probe.itemShown) ?? Number.NaN,

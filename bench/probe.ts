@@ -2,19 +2,34 @@
 // of every document, before the app's own code, and writes its findings to `window.__bench`.
 // Times are performance.now() values, i.e. milliseconds since the document's navigation started.
 
+/** A call from the page to one of its workers, as src/shared/workerCalls.ts posts it. */
 export interface WorkerCall {
+  /** The worker's name ("sqlite", "photos"), or its script's path when it has none. */
+  readonly worker: string;
+  /** The call's id; ids are counted per worker, so two workers use the same ones. */
   readonly id: number;
-  readonly kind: string;
+  readonly operation: string;
+  /** The statement of an "execute" call; "" for every other call. */
   readonly sql: string;
-  /** The connection handle an "execute" request names. */
+  /** The connection handle an "execute" call names. */
   readonly db?: number;
-  /** When the page posted the request. */
+  /** When the page posted the call. */
   readonly posted: number;
   /** When the answer's message event reached the page. */
   answered?: number;
   /** When the answer's data had been read (structured clone decoded). */
   decoded?: number;
+  /** Whether the worker answered with a value rather than a failure. */
+  ok?: boolean;
+  /** The row count of a statement's answer. */
   rows?: number;
+}
+
+/** A worker the page created, and when it posted its first message (its script loaded). */
+export interface WorkerStart {
+  readonly worker: string;
+  readonly created: number;
+  started?: number;
 }
 
 export interface MediaUse {
@@ -31,12 +46,14 @@ export interface ProbeState {
   emptyAdded?: number;
   /** First frame in which every card in view shows its drawn thumbnail. */
   thumbnailsShown?: number;
+  /** When the page created its first worker. */
   workerCreated?: number;
+  readonly starts: WorkerStart[];
+  /** Every call to every worker, in the order posted. */
   readonly calls: WorkerCall[];
-  readonly workers: Worker[];
+  /** The latest worker of each name, for the bench to post to (not part of the report). */
+  readonly workers: Record<string, Worker>;
   readonly media: MediaUse[];
-  /** Every file written to the private storage: when its writable stream's close() began and ended. */
-  readonly writes: { readonly started: number; ended?: number }[];
 }
 
 declare global {
@@ -46,9 +63,12 @@ declare global {
 }
 
 export const EMPTY_TEXT = "No entries found.";
+/** The names the app gives its workers. */
+export const SQLITE_WORKER = "sqlite";
+export const PHOTO_WORKER = "photos";
 
 export function installProbe(emptyText: string): void {
-  const state: ProbeState = { calls: [], workers: [], media: [], writes: [] };
+  const state: ProbeState = { starts: [], calls: [], workers: {}, media: [] };
   window.__bench = state;
 
   // The time of the next frame's paint: rAF runs just before the frame is drawn, and a message
@@ -101,25 +121,37 @@ export function installProbe(emptyText: string): void {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 
-  // The app's SQLite worker: every request and the arrival of its answer.
+  // Every worker's calls and the arrival of their answers.
   const NativeWorker = window.Worker;
-  const pending = new Map<number, WorkerCall>();
   class WatchedWorker extends NativeWorker {
+    readonly #name: string;
+    readonly #pending = new Map<number, WorkerCall>();
+
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      state.workerCreated ??= performance.now();
-      state.workers.push(this);
+      const created = performance.now();
+      this.#name = options?.name || new URL(url, location.href).pathname;
+      state.workerCreated ??= created;
+      state.workers[this.#name] = this;
+      const start: WorkerStart = { worker: this.#name, created };
+      state.starts.push(start);
       // Registered before the app's own listener, so it sees the answer first.
       this.addEventListener("message", (event: MessageEvent) => {
         const answered = performance.now();
         const data: unknown = event.data;
         const decoded = performance.now();
-        if (typeof data !== "object" || data === null || !("id" in data)) return;
-        const call = pending.get(Number(data.id));
+        if (typeof data !== "object" || data === null) return;
+        if ("started" in data) {
+          start.started ??= answered;
+          return;
+        }
+        if (!("id" in data)) return;
+        const call = this.#pending.get(Number(data.id));
         if (!call) return;
-        pending.delete(call.id);
+        this.#pending.delete(call.id);
         call.answered = answered;
         call.decoded = decoded;
+        call.ok = "ok" in data && data.ok === true;
         const value = "value" in data ? data.value : null;
         const rows = typeof value === "object" && value !== null && "rows" in value ? value.rows : null;
         if (typeof rows === "object" && rows !== null && "rowCount" in rows && typeof rows.rowCount === "number") {
@@ -127,37 +159,29 @@ export function installProbe(emptyText: string): void {
         }
       });
     }
+
     override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
       const posted = performance.now();
       if (typeof message === "object" && message !== null && "id" in message && "operation" in message) {
         const args = "args" in message && Array.isArray(message.args) ? (message.args as unknown[]) : [];
-        const kind = String(message.operation);
+        const operation = String(message.operation);
+        const execute = operation === "execute";
         const call: WorkerCall = {
+          worker: this.#name,
           id: Number(message.id),
-          kind,
-          sql: kind === "execute" && typeof args[1] === "string" ? args[1] : "",
-          ...(kind === "execute" && typeof args[0] === "number" ? { db: args[0] } : {}),
+          operation,
+          sql: execute && typeof args[1] === "string" ? args[1] : "",
+          ...(execute && typeof args[0] === "number" ? { db: args[0] } : {}),
           posted,
         };
         state.calls.push(call);
-        pending.set(call.id, call);
+        this.#pending.set(call.id, call);
       }
       if (Array.isArray(options)) super.postMessage(message, options);
       else super.postMessage(message, options);
     }
   }
   window.Worker = WatchedWorker;
-
-  // Files written to the private storage; a write lands with the close of its stream.
-  if (typeof FileSystemWritableFileStream !== "undefined") {
-    const close = FileSystemWritableFileStream.prototype.close;
-    FileSystemWritableFileStream.prototype.close = async function (this: FileSystemWritableFileStream) {
-      const write: { started: number; ended?: number } = { started: performance.now() };
-      state.writes.push(write);
-      await close.call(this);
-      write.ended = performance.now();
-    };
-  }
 
   // The camera streams the page opens, with the settings the camera granted.
   const media = navigator.mediaDevices;

@@ -1,7 +1,7 @@
 // Reload after a change, with many receipts stored: a card's "Delete" pressed to the list drawn
 // again one card shorter, against the SELECT of all rows answered by the app's own worker.
 import type { Page } from "playwright-core";
-import type { WorkerCall } from "./probe.ts";
+import { SQLITE_WORKER, type WorkerCall } from "./probe.ts";
 import { pause, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
 
 export interface ReloadRun {
@@ -79,8 +79,9 @@ async function deleteFirstCard(page: Page): Promise<ReloadRun> {
   await page.waitForFunction(() => window.__reload?.redrawn !== undefined, null, { timeout: 30_000, polling: 50 });
   const watch = await page.evaluate(() => window.__reload ?? {});
   const calls = (await readProbe(page)).calls.slice(before);
-  const del = calls.find((call) => call.sql.startsWith("DELETE"));
-  const select = calls.find((call) => call.sql.startsWith("SELECT * FROM receipts"));
+  const sqlite = calls.filter((call) => call.worker === SQLITE_WORKER);
+  const del = sqlite.find((call) => call.sql.startsWith("DELETE"));
+  const select = sqlite.find((call) => call.sql.startsWith("SELECT * FROM receipts"));
   if (!del?.answered || !select?.answered || !select.decoded || !watch.clicked || !watch.redrawn) {
     throw new Error("the delete and its reload were not both seen");
   }
@@ -95,20 +96,22 @@ async function deleteFirstCard(page: Page): Promise<ReloadRun> {
   };
 }
 
-/** Posts one statement to the app's worker under an id the app never uses, and times its answer. */
+/** Posts one statement to the app's SQLite worker under an id the app never uses, and times its answer. */
 function directQuery(page: Page, sql: string, id: number): Promise<WorkerCall> {
   return page.evaluate(
-    async ({ sql, id }) => {
+    async ({ sql, id, name }) => {
       const state = window.__bench;
-      const worker = state?.workers[0];
-      const db = state?.calls.find((call) => call.kind === "execute")?.db;
+      const worker = state?.workers[name];
+      const mine = (call: WorkerCall) => call.worker === name;
+      const db = state?.calls.find((call) => mine(call) && call.operation === "execute")?.db;
       if (!state || !worker || db === undefined) throw new Error("the app's worker has not run a statement yet");
       worker.postMessage({ id, operation: "execute", args: [db, sql, []] });
-      const call = state.calls.find((c) => c.id === id);
+      const call = state.calls.find((c) => mine(c) && c.id === id);
       while (call?.decoded === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+      if (!call.ok) throw new Error(`the worker refused: ${sql}`);
       return call;
     },
-    { sql, id },
+    { sql, id, name: SQLITE_WORKER },
   );
 }
 

@@ -1,8 +1,10 @@
-// Medians, percentiles and the one table the benchmark prints (and writes as JSON).
+// Medians, percentiles and the one table the benchmark prints (and writes as JSON), with the
+// goals the figures are held to.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-export type Unit = "ms" | "KB" | "MB" | "count" | "×";
+/** "score" is a whole number such as Lighthouse's 0–100; "number" a small unitless one (layout shift). */
+export type Unit = "ms" | "KB" | "MB" | "count" | "score" | "number";
 
 export interface Figure {
   readonly name: string;
@@ -16,7 +18,44 @@ export interface Figure {
   readonly ratioOf?: string;
   /** Shown instead of the figure when there is none. */
   readonly missing?: string;
+  /** Whether the figure meets its goal; null when a goal row has no figure, absent on other rows. */
+  readonly met?: boolean | null;
 }
+
+/** A goal: its target as printed, what the ratio divides by, and the test the figure must pass. */
+export interface Goal {
+  readonly target: string;
+  readonly by: number | null;
+  readonly of: string;
+  readonly holds: (value: number, ratio: number | null) => boolean | null;
+}
+
+/** At most `times` a limit measured in the same run. */
+export const timesLimit = (times: number, limit: number | null, limitName: string): Goal => ({
+  target: `≤ ${times}× ${limitName}`,
+  by: limit,
+  of: `÷ ${limitName}`,
+  holds: (_value, ratio) => (ratio === null ? null : ratio <= times),
+});
+
+/** At most a fixed value; the ratio is the figure over it. */
+export const atMost = (bound: number, unit: Unit): Goal => ({
+  target: `≤ ${bound}${unit === "count" || unit === "score" || unit === "number" ? "" : ` ${unit}`}`,
+  by: bound,
+  of: `÷ ${bound}${unit === "ms" || unit === "KB" || unit === "MB" ? ` ${unit}` : ""}`,
+  holds: (value) => value <= bound,
+});
+
+/** None at all (of a count). */
+export const none: Goal = { target: "0", by: null, of: "", holds: (value) => value === 0 };
+
+/** At least a fixed value (a score); the ratio is the figure over it. */
+export const atLeast = (bound: number): Goal => ({
+  target: `≥ ${bound}`,
+  by: bound,
+  of: `÷ ${bound}`,
+  holds: (value) => value >= bound,
+});
 
 export function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
@@ -47,19 +86,26 @@ export function figure(
   return { name, unit, median: value, runs: values, target, ratio, ...(compare ? { ratioOf: compare.of } : {}) };
 }
 
-export const missingFigure = (name: string, target: string, why: string): Figure => ({
+/** A figure held to a goal: its ratio and whether the goal holds come from its median. */
+export function goalFigure(name: string, unit: Unit, runs: readonly (number | null | undefined)[], goal: Goal): Figure {
+  const base = figure(name, unit, runs, goal.target, { by: goal.by, of: goal.of });
+  return { ...base, met: base.median === null ? null : goal.holds(base.median, base.ratio) };
+}
+
+export const missingFigure = (name: string, target: string | Goal, why: string): Figure => ({
   name,
   unit: "ms",
   median: null,
   runs: [],
-  target,
+  target: typeof target === "string" ? target : target.target,
   ratio: null,
   missing: why,
+  ...(typeof target === "string" ? {} : { met: null }),
 });
 
 function show(value: number, unit: Unit): string {
-  if (unit === "count") return String(Math.round(value));
-  if (unit === "×") return `${value.toFixed(2)}×`;
+  if (unit === "count" || unit === "score") return String(Math.round(value));
+  if (unit === "number") return value.toFixed(3);
   const digits = Math.abs(value) >= 100 ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
@@ -71,14 +117,19 @@ export function printTable(figures: readonly Figure[]): void {
     String(f.runs.length),
     f.target,
     f.ratio === null ? "" : `${f.ratio.toFixed(2)}${f.ratioOf ? ` ${f.ratioOf}` : ""}`,
+    f.met === undefined ? "" : f.met === null ? "n/a" : f.met ? "met" : "MISSED",
   ]);
-  const header = ["figure", "median", "runs", "target", "ratio"];
+  const header = ["figure", "median", "runs", "target", "ratio", "goal"];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
   const line = (cells: readonly string[]) =>
     cells.map((c, i) => (i === 1 || i === 2 ? c.padStart(widths[i] ?? 0) : c.padEnd(widths[i] ?? 0))).join("  ");
   console.log(line(header));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
-  for (const row of rows) console.log(line(row));
+  for (const row of rows) console.log(line(row).trimEnd());
+  const goals = figures.filter((f) => f.met !== undefined);
+  const missed = goals.filter((f) => f.met !== true).map((f) => f.name.trim());
+  console.log(`\ngoals met: ${goals.length - missed.length} of ${goals.length}`);
+  if (missed.length > 0) console.log(`not met: ${missed.join("; ")}`);
 }
 
 /** Writes the figures and the details behind them to bench/results/<timestamp>.json. */

@@ -10,45 +10,75 @@ import { serveProductionBundle } from "../test-support/productionBundle.ts";
 import { openBlankPage } from "../test-support/storage.ts";
 import { CPU_SLOWDOWN, launchBench, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from "./browser.ts";
 import { countBytes } from "./bytes.ts";
-import { type CaptureResult, measureCapture } from "./capture.ts";
+import { type CaptureResult, type CaptureRun, measureCapture } from "./capture.ts";
 import { type ColdStartResult, type ColdStartRun, measureColdStart, measureRepeatStart } from "./coldStart.ts";
 import { benchRows, makePhoto, PHOTO_COPIES, PHOTO_HEIGHT, PHOTO_QUALITY, PHOTO_WIDTH } from "./fixtures.ts";
+import { type LighthouseMetric, type LighthouseResult, measureLighthouse } from "./lighthouse.ts";
 import { measureReload } from "./reload.ts";
-import { type Figure, figure, median, missingFigure, printTable, writeResults } from "./report.ts";
+import {
+  atLeast,
+  atMost,
+  type Figure,
+  figure,
+  goalFigure,
+  median,
+  missingFigure,
+  none,
+  printTable,
+  timesLimit,
+  writeResults,
+} from "./report.ts";
 import { type MemoryPoint, measureScroll, SCROLL_SPEED, type ScrollRun } from "./scroll.ts";
 
 const COLD_RUNS = 5;
 const REPEAT_RUNS = 3;
 const RELOAD_RUNS = 5;
-const SCROLL_RUNS = 2;
+const SCROLL_RUNS = 3;
 const CAPTURE_RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_SIZE = 200;
 const SIZES = [0, 1_000, 10_000] as const;
 const RELOAD_SIZE = 10_000;
 const SCROLL_SIZE = 1_000;
 
 const KB = 1000;
 const MB = 1000 * 1000;
-const FRAME_BUDGET_MS = 1000 / 60;
+const FRAME_BUDGET_MS = 16.7;
+const LONG_TASK_MS = 50;
+const EMPTY_TEXT_MS = 100;
+const JS_BUDGET_KB = 100;
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const counted = (n: number) => n.toLocaleString("en-US");
 
-function coldFigures(result: ColdStartResult, targetMs?: number): Figure[] {
-  const name = `cold start, ${counted(result.count)} receipts`;
+/** The cold start held to its goals: the first card within 2.5× the static page, no long empty list first. */
+function coldFigures(result: ColdStartResult, goals = false): Figure[] {
+  const name = `cold start, ${counted(result.count)} receipts → ${result.count === 0 ? "empty-list text" : "first card"}`;
   const limit = median(result.limit);
   const shown = result.app.map((r) => r.shown);
   const at = (label: string, pick: (run: ColdStartRun) => number | null) =>
     figure(`  ${counted(result.count)}: ${label}`, "ms", result.app.map(pick), "");
   const rows = [
-    figure(name, "ms", shown, targetMs ? `≤ ${targetMs} ms, ≤ 3× limit` : result.count === 0 ? "" : "see next row", {
-      by: limit,
-      of: "÷ limit",
-    }),
-    figure(`  static limit, ${counted(result.count)}`, "ms", result.limit, ""),
+    goals
+      ? goalFigure(name, "ms", shown, timesLimit(2.5, limit, "static page"))
+      : figure(name, "ms", shown, result.count === 0 ? "" : "see next row", { by: limit, of: "÷ static page" }),
+    figure(`  static page (limit), ${counted(result.count)}`, "ms", result.limit, ""),
   ];
   if (result.count === 0) return rows;
+  // A run in which the empty-list text never showed had it on screen for no time at all.
+  const emptyFirst = result.app.map((r) => (r.emptyShown === null ? 0 : r.shown - r.emptyShown));
   return [
     ...rows,
+    ...(goals
+      ? [
+          goalFigure(
+            `"No entries found." on screen before the first card, ${counted(result.count)}`,
+            "ms",
+            emptyFirst,
+            atMost(EMPTY_TEXT_MS, "ms"),
+          ),
+        ]
+      : []),
     at("entry script loaded", (r) => r.entryScriptLoaded),
     at("DOMContentLoaded (entry script run)", (r) => r.domContentLoaded),
     at("SQLite worker created", (r) => r.workerCreated),
@@ -86,12 +116,6 @@ function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
       "",
     );
   const name = `scroll ${counted(SCROLL_SIZE)} (${SCROLL_SPEED * 1000} px/s)`;
-  const p99 = figure(
-    `${name}: frame time p99`,
-    "ms",
-    pick((r) => r.p99),
-    "≤ 16.7 ms",
-  );
   return [
     figure(
       `${name}: frame time p50`,
@@ -105,7 +129,12 @@ function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
       pick((r) => r.p95),
       "",
     ),
-    { ...p99, ratio: p99.median === null ? null : p99.median / FRAME_BUDGET_MS, ratioOf: "÷ 16.7 ms" },
+    goalFigure(
+      `${name}: frame time p99`,
+      "ms",
+      pick((r) => r.p99),
+      atMost(FRAME_BUDGET_MS, "ms"),
+    ),
     figure(
       "  worst frame",
       "ms",
@@ -118,17 +147,17 @@ function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
       pick((r) => r.frames),
       "",
     ),
-    figure(
-      "  long tasks (> 50 ms)",
+    goalFigure(
+      `${name}: long tasks (> ${LONG_TASK_MS} ms)`,
       "count",
       pick((r) => r.longTasks),
-      "0",
+      none,
     ),
-    figure(
-      "  longest task",
+    goalFigure(
+      `${name}: longest task`,
       "ms",
       pick((r) => r.longestTask),
-      "≤ 50 ms",
+      atMost(LONG_TASK_MS, "ms"),
     ),
     figure(
       "  JS heap peak (sampled)",
@@ -202,58 +231,63 @@ function sourceVersion(): { commit: string; changedFiles: string[] } | Record<st
 
 function captureFigures(capture: CaptureResult): Figure[] {
   const name = "capture: Take picture → Details form";
-  const limitName = "  limit: frame → JPEG 0.92 → OPFS file";
+  const limitName = "  limit: encode + write (frame → JPEG 0.92 → OPFS file)";
   if (!capture.built) {
     const why = "n/a (camera page not built)";
-    return [missingFigure(name, "≤ 300 ms", why), missingFigure(limitName, "", why)];
+    return [missingFigure(name, timesLimit(1.5, null, "encode + write"), why), missingFigure(limitName, "", why)];
   }
   const { runs } = capture;
   const limit = runs.map((r) => r.limit);
+  const limitMs = median(limit);
+  const fromPress = (label: string, pick: (run: CaptureRun) => number | null) =>
+    figure(`  press → ${label}`, "ms", runs.map(pick), "");
   return [
-    figure(
+    goalFigure(
       name,
       "ms",
       runs.map((r) => r.toForm),
-      "≤ 300 ms",
-      { by: median(limit), of: "÷ limit" },
+      timesLimit(1.5, limitMs, "encode + write"),
     ),
     figure(limitName, "ms", limit, ""),
-    figure(
-      "  press → temporary JPEG written",
-      "ms",
-      runs.map((r) => r.filesWritten[0]),
-      "",
-    ),
-    figure(
-      "  press → copy in the documents folder written",
-      "ms",
-      runs.map((r) => r.filesWritten[1]),
-      "",
-    ),
-    figure(
-      "  press → form's code chunk requested",
-      "ms",
-      runs.map((r) => r.formChunkRequested),
-      "",
-    ),
-    figure(
-      "  press → form's code chunk received",
-      "ms",
-      runs.map((r) => r.formChunkLoaded),
-      "",
-    ),
-    figure(
-      "  press → Details heading in the DOM",
-      "ms",
-      runs.map((r) => r.headingAdded),
-      "",
-    ),
+    fromPress("saveStillPicture posted to the photo worker", (r) => r.stillPicturePosted),
+    fromPress("saveStillPicture answered (JPEG written)", (r) => r.stillPictureSaved),
+    fromPress("copyFile answered (copy in the documents folder)", (r) => r.copySaved),
+    fromPress("form's code chunk requested", (r) => r.formChunkRequested),
+    fromPress("form's code chunk received", (r) => r.formChunkLoaded),
+    fromPress("Details heading in the DOM", (r) => r.headingAdded),
     figure(
       "  second capture in the session (code loaded)",
       "ms",
       runs.map((r) => r.second),
-      "≤ 300 ms",
+      "",
+      { by: limitMs, of: "÷ encode + write" },
     ),
+  ];
+}
+
+const LIGHTHOUSE_NAME = `Lighthouse mobile, ${counted(LIGHTHOUSE_SIZE)} receipts`;
+
+function lighthouseFigures(result: LighthouseResult | Error): Figure[] {
+  const performance = `${LIGHTHOUSE_NAME}: Performance`;
+  const blocking = `${LIGHTHOUSE_NAME}: Total Blocking Time`;
+  const others: [string, LighthouseMetric, "ms" | "number"][] = [
+    ["  First Contentful Paint", "firstContentfulPaint", "ms"],
+    ["  Largest Contentful Paint", "largestContentfulPaint", "ms"],
+    ["  Speed Index", "speedIndex", "ms"],
+    ["  Cumulative Layout Shift", "cumulativeLayoutShift", "number"],
+  ];
+  if (result instanceof Error) {
+    const why = "failed (see below)";
+    return [
+      missingFigure(performance, atLeast(95), why),
+      missingFigure(blocking, atMost(150, "ms"), why),
+      ...others.map(([name]) => missingFigure(name, "", why)),
+    ];
+  }
+  return [
+    goalFigure(performance, "score", result.performance, atLeast(95)),
+    goalFigure(blocking, "ms", result.totalBlockingTime, atMost(150, "ms")),
+    ...others.map(([name, key, unit]) => figure(name, unit, result[key], "")),
   ];
 }
 
@@ -291,6 +325,13 @@ async function main(): Promise<void> {
     }
     log("capture…");
     const capture = await measureCapture(server.baseURL, CAPTURE_RUNS);
+    log(`Lighthouse with ${counted(LIGHTHOUSE_SIZE)} receipts…`);
+    const lighthouse = await measureLighthouse(
+      server.baseURL,
+      { database: await receiptsDatabase(benchRows(LIGHTHOUSE_SIZE)), photo },
+      LIGHTHOUSE_RUNS,
+      log,
+    ).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
     const bytes = countBytes(server.outDir, cold.get(1_000)?.app[0]?.requested ?? []);
 
     const cold1k = cold.get(1_000);
@@ -301,12 +342,12 @@ async function main(): Promise<void> {
       reload.runs.map((r) => r.redrawn),
       "",
     );
-    const selectMs = median(reload.runs.map((r) => r.selectRoundTrip));
+    const scanMs = median(reload.direct.scanRoundTrip);
     const difference =
       cold1k && cold10k ? cold10k.app.map((run, i) => run.shown - (cold1k.app[i]?.shown ?? Number.NaN)) : [];
     const figures: Figure[] = [
       ...(cold.get(0) ? coldFigures(cold.get(0) as ColdStartResult) : []),
-      ...(cold1k ? coldFigures(cold1k, 1000) : []),
+      ...(cold1k ? coldFigures(cold1k, true) : []),
       ...(cold10k ? coldFigures(cold10k) : []),
       figure("cold start 10,000 − 1,000 (run by run)", "ms", difference, "≤ reload cost", {
         by: reloadMs.median,
@@ -314,17 +355,22 @@ async function main(): Promise<void> {
       }),
       figure("cold start 1,000, repeat launch (installed, cached)", "ms", repeat, "", {
         by: median(cold1k?.limit ?? []),
-        of: "÷ limit",
+        of: "÷ static page",
       }),
-      figure(
+      goalFigure(
         `reload ${counted(RELOAD_SIZE)}: Delete → list redrawn`,
         "ms",
         reload.runs.map((r) => r.redrawn),
-        "≤ 100 ms, ≤ 2× SELECT",
-        { by: selectMs, of: "÷ SELECT" },
+        timesLimit(3, scanMs, "SQLite's read"),
       ),
       figure(
-        "  SELECT round trip via the app's worker (limit)",
+        "  limit: SQLite's own read of all rows (in the worker, one-row answer)",
+        "ms",
+        reload.direct.scanRoundTrip,
+        "",
+      ),
+      figure(
+        "  SELECT round trip via the app's worker",
         "ms",
         reload.runs.map((r) => r.selectRoundTrip),
         "",
@@ -356,10 +402,9 @@ async function main(): Promise<void> {
       figure("  same SELECT posted alone, page idle", "ms", reload.direct.selectRoundTrip, ""),
       figure("  its answer decoded on the page", "ms", reload.direct.selectDecode, ""),
       figure("  one-row statement round trip", "ms", reload.direct.trivialRoundTrip, ""),
-      figure("  SQLite reading all rows, one-row answer", "ms", reload.direct.scanRoundTrip, ""),
       ...scrollFigures(scroll),
       ...captureFigures(capture),
-      figure("first screen JS (gzip)", "KB", [bytes.byKind.js.gzip / KB], "≤ 200 KB", { by: 200, of: "÷ 200 KB" }),
+      goalFigure("first-screen JS (gzip)", "KB", [bytes.byKind.js.gzip / KB], atMost(JS_BUDGET_KB, "KB")),
       figure("  JS raw", "KB", [bytes.byKind.js.raw / KB], ""),
       figure(
         "  CSS gzip / raw",
@@ -375,9 +420,14 @@ async function main(): Promise<void> {
         `raw ${((bytes.byKind.js.raw + bytes.byKind.css.raw + bytes.byKind.wasm.raw) / KB).toFixed(0)} KB`,
       ),
       figure("  fonts fetched (woff2, raw)", "KB", [bytes.byKind.font.raw / KB], ""),
+      ...lighthouseFigures(lighthouse),
     ];
 
     printTable(figures);
+    if (lighthouse instanceof Error) {
+      console.log(`\nLighthouse failed: ${lighthouse.message}`);
+      process.exitCode = 1;
+    }
     const file = writeResults(join(import.meta.dirname, "results"), {
       date: new Date().toISOString(),
       chromium: execFileSync(chromiumPath(), ["--version"], {
@@ -400,9 +450,22 @@ async function main(): Promise<void> {
           copies: PHOTO_COPIES,
         },
         kilobyte: KB,
+        lighthouse: {
+          receipts: LIGHTHOUSE_SIZE,
+          runs: LIGHTHOUSE_RUNS,
+          config: "lighthouse:default (mobile), performance only, storage reset off",
+        },
       },
       figures,
-      details: { coldStart: [...cold.values()], repeatStart: repeat, reload, scroll, capture, bytes },
+      details: {
+        coldStart: [...cold.values()],
+        repeatStart: repeat,
+        reload,
+        scroll,
+        capture,
+        bytes,
+        lighthouse: lighthouse instanceof Error ? { error: lighthouse.message } : lighthouse,
+      },
     });
     log(`\nwritten to ${file} in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
   } finally {
