@@ -89,7 +89,7 @@ export function installProbe(emptyText: string): void {
       if (box.bottom <= 0 || box.top >= innerHeight) continue;
       inView++;
       const canvas = item.querySelector("canvas");
-      if (!canvas || canvas.style.display === "none") return false;
+      if (!canvas?.classList.contains("photo__drawn")) return false;
     }
     return inView > 0;
   };

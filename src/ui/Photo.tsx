@@ -3,6 +3,7 @@
 // the box empty.
 import { useEffect, useRef, useState } from "react";
 import { decodePhoto } from "./photoDecoder.ts";
+import "./Photo.css";
 
 interface PhotoProps {
   /** The photo file; null (a record without one) leaves the box empty. */
@@ -19,7 +20,6 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [boxWidth, setBoxWidth] = useState(typeof width === "number" ? width : 0);
-  const [drawn, setDrawn] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     if (typeof width === "number") {
@@ -45,12 +45,17 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
           bitmap.close();
           return;
         }
-        // Handing the pixels over (without a copy) empties the bitmap: its size is read first.
+        // Handing the pixels over (without a copy) empties the bitmap: its size is read first. The
+        // canvas is shown by its style alone, so a photo arriving while the list scrolls
+        // re-renders nothing.
         const size = { width: bitmap.width, height: bitmap.height };
         canvas.width = size.width;
         canvas.height = size.height;
         canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
-        setDrawn({ width: size.width / ratio, height: size.height / ratio });
+        const shown = fit === "cover" ? null : fitInside(size.width / ratio, size.height / ratio, boxWidth, height);
+        canvas.style.width = shown ? `${shown.width}px` : "100%";
+        canvas.style.height = shown ? `${shown.height}px` : "100%";
+        canvas.classList.add("photo__drawn");
       },
       (error: unknown) => {
         if (!gone.signal.aborted) reportError(error);
@@ -59,31 +64,15 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
     return () => gone.abort();
   }, [path, boxWidth, height, fit]);
 
-  const canvasSize = fit === "cover" || !drawn ? { width: "100%", height: "100%" } : fitInside(drawn, boxWidth, height);
-
   return (
-    <div
-      ref={boxRef}
-      role="img"
-      aria-label={alt}
-      style={{
-        width,
-        height,
-        flexShrink: 0,
-        borderRadius: radius,
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <canvas ref={canvasRef} style={{ ...canvasSize, display: drawn ? "block" : "none" }} />
+    <div ref={boxRef} className="photo" role="img" aria-label={alt} style={{ width, height, borderRadius: radius }}>
+      <canvas ref={canvasRef} />
     </div>
   );
 }
 
 /** The CSS size that shows a decoded image whole inside the box. */
-function fitInside(image: { width: number; height: number }, boxWidth: number, boxHeight: number) {
-  const scale = Math.min(boxWidth / image.width, boxHeight / image.height);
-  return { width: `${image.width * scale}px`, height: `${image.height * scale}px` };
+function fitInside(imageWidth: number, imageHeight: number, boxWidth: number, boxHeight: number) {
+  const scale = Math.min(boxWidth / imageWidth, boxHeight / imageHeight);
+  return { width: imageWidth * scale, height: imageHeight * scale };
 }

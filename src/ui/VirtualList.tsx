@@ -1,13 +1,13 @@
 // A vertically scrolling list that builds only the items in view and a screenful around them.
 // The built items stand in normal flow between two spacers that stand for the items not built, so
 // an item that grows or shrinks moves the ones below it as any page would, and the browser's
-// scroll anchoring keeps what is on screen in place. Each item's height is measured when it is
-// built and kept by its key, so a new list of mostly the same items places them without measuring.
+// scroll anchoring keeps what is on screen in place. An item not built yet counts at an estimated
+// height and is measured once built; nothing is read or measured of the items out of view.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 interface VirtualListProps {
   readonly count: number;
-  /** A stable key for the item at a position; an item keeps its key when the list is reloaded. */
+  /** A stable key for the item at a position, asked only of the items built. */
   readonly keyAt: (index: number) => string;
   /** The height to assume for an item that has not been built yet. */
   readonly estimatedHeight: number;
@@ -23,8 +23,14 @@ interface Range {
   readonly end: number;
 }
 
-/** How far beyond the screen items are built, in screen heights, above and below. */
+/**
+ * How far beyond the screen items are built, in screen heights, above and below; the first drawing
+ * builds only what is on screen, and the rest follows once it is up.
+ */
 const BUILT_BEYOND_VIEW = 1;
+
+/** A height within this of the one known is the same: sub-pixel differences would only re-render. */
+const SAME_HEIGHT_PX = 1;
 
 export function VirtualList({
   count,
@@ -36,16 +42,11 @@ export function VirtualList({
   label,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  /** Every height measured so far, by key, across lists. */
-  const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
 
-  // A new list: its keys, and each item's height as far as it is known.
-  const { keys, sizes } = useMemo(() => {
-    const keys = Array.from({ length: count }, (_, index) => keyAt(index));
-    const sizes = Float64Array.from(keys, (key) => heights.current.get(key) ?? estimatedHeight);
-    return { keys, sizes };
-  }, [count, keyAt, estimatedHeight]);
+  // A new list: every item at the estimated height until it is built and measured.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (keyAt) starts its heights afresh
+  const sizes = useMemo(() => new Float64Array(count).fill(estimatedHeight), [count, keyAt, estimatedHeight]);
 
   // The top of every item, and the end of the last.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes made to `sizes`
@@ -59,12 +60,18 @@ export function VirtualList({
   // while the page has just changed would lay the page out before its time.
   const view = useRef({ top: 0, height: window.innerHeight });
 
+  const [beyond, setBeyond] = useState(0);
+  useEffect(() => {
+    const later = requestIdleCallback(() => setBeyond(BUILT_BEYOND_VIEW), { timeout: 500 });
+    return () => cancelIdleCallback(later);
+  }, []);
+
   const rangeInView = useCallback((): Range => {
     const { top, height } = view.current;
-    const start = Math.max(0, firstBelow(tops, top - height * BUILT_BEYOND_VIEW) - 1);
-    const end = Math.min(count, firstBelow(tops, top + height * (1 + BUILT_BEYOND_VIEW)) + 1);
+    const start = Math.max(0, firstBelow(tops, top - height * beyond) - 1);
+    const end = Math.min(count, firstBelow(tops, top + height * (1 + beyond)) + 1);
     return { start, end: Math.max(start, end) };
-  }, [tops, count]);
+  }, [tops, count, beyond]);
 
   const [range, setRange] = useState<Range>(rangeInView);
   const updateRange = useCallback(() => {
@@ -108,12 +115,11 @@ export function VirtualList({
       new ResizeObserver((entries) => {
         let changed = false;
         for (const entry of entries) {
-          const { key, index } = (entry.target as HTMLElement).dataset;
+          const at = Number((entry.target as HTMLElement).dataset.index);
           const height = entry.borderBoxSize[0]?.blockSize;
-          if (key === undefined || height === undefined || heights.current.get(key) === height) continue;
-          heights.current.set(key, height);
-          const at = Number(index);
-          if (sizesNow.current[at] !== undefined) sizesNow.current[at] = height;
+          const known = sizesNow.current[at];
+          if (height === undefined || known === undefined || Math.abs(known - height) < SAME_HEIGHT_PX) continue;
+          sizesNow.current[at] = height;
           changed = true;
         }
         if (changed) setMeasured((n) => n + 1);
@@ -136,7 +142,7 @@ export function VirtualList({
   for (let index = start; index < end; index++) {
     items.push(
       // biome-ignore lint/a11y/useSemanticElements: the items of the list above, between its spacers
-      <div key={keys[index]} ref={measure} data-key={keys[index]} data-index={index} role="listitem">
+      <div key={keyAt(index)} ref={measure} data-index={index} role="listitem">
         {renderItem(index)}
       </div>,
     );

@@ -1,6 +1,5 @@
 // The scrolling list of receipt cards, newest purchase first. Only the cards in view, and a
-// screenful around them, are built; each card's height is kept by its receipt's id, so a reload
-// measures only the cards it has not seen before.
+// screenful around them, are built, each under its receipt's id.
 import { useCallback } from "react";
 import type { Receipt } from "../../store/receipt.ts";
 import type { RowList } from "../../store/rowList.ts";
