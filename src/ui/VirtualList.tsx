@@ -24,10 +24,11 @@ interface Range {
 }
 
 /**
- * How far beyond the screen items are built, in screen heights, above and below; the first drawing
- * builds only what is on screen, and the rest follows once it is up.
+ * How far beyond the screen items are built, above and below, in CSS pixels (as Flutter's lists
+ * keep 250 px ready by default); the first drawing builds only what is on screen, and the rest
+ * follows once it is up. Every item built is work (and, with a photo, a layer) in every frame.
  */
-const BUILT_BEYOND_VIEW = 1;
+const BUILT_BEYOND_VIEW_PX = 250;
 
 /** A height within this of the one known is the same: sub-pixel differences would only re-render. */
 const SAME_HEIGHT_PX = 1;
@@ -62,14 +63,14 @@ export function VirtualList({
 
   const [beyond, setBeyond] = useState(0);
   useEffect(() => {
-    const later = requestIdleCallback(() => setBeyond(BUILT_BEYOND_VIEW), { timeout: 500 });
+    const later = requestIdleCallback(() => setBeyond(BUILT_BEYOND_VIEW_PX), { timeout: 500 });
     return () => cancelIdleCallback(later);
   }, []);
 
   const rangeInView = useCallback((): Range => {
     const { top, height } = view.current;
-    const start = Math.max(0, firstBelow(tops, top - height * beyond) - 1);
-    const end = Math.min(count, firstBelow(tops, top + height * (1 + beyond)) + 1);
+    const start = Math.max(0, firstBelow(tops, top - beyond) - 1);
+    const end = Math.min(count, firstBelow(tops, top + height + beyond) + 1);
     return { start, end: Math.max(start, end) };
   }, [tops, count, beyond]);
 
