@@ -80,3 +80,19 @@ describe("texts", () => {
     expect(rows).toEqual([[text, "text", BigInt(new TextEncoder().encode(text).length)]]);
   });
 });
+
+describe("what a statement reports", () => {
+  test("only an INSERT reports a row id; every statement reports the rows it changed", async () => {
+    const sqlite = await memorySqlite();
+    const db = await sqlite.engine.open("/receipts.db");
+    await sqlite.engine.execute(db, "CREATE TABLE receipts (id INTEGER PRIMARY KEY, title TEXT)", []);
+    const inserted = await sqlite.engine.execute(db, "INSERT INTO receipts (title) VALUES (?)", ["Kettle"]);
+    const updated = await sqlite.engine.execute(db, "UPDATE receipts SET title = ? WHERE id = ?", ["Lamp", 1n]);
+    const read = await sqlite.engine.execute(db, "SELECT * FROM receipts", []);
+    expect([inserted, updated].map(({ changes, lastInsertRowId }) => ({ changes, lastInsertRowId }))).toEqual([
+      { changes: 1, lastInsertRowId: 1n },
+      { changes: 1, lastInsertRowId: 0n },
+    ]);
+    expect(read.lastInsertRowId).toBe(0n);
+  });
+});
