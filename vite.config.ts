@@ -28,10 +28,13 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join("; ");
 
+/** The font faces the first screen draws with: the latin subset at its two weights. */
+const FIRST_SCREEN_FONTS = /^assets\/nicomoji-latin-(400|700)-[\w-]+\.woff2$/;
+
 /**
  * The page's first script (src/app/boot.ts) loads the app's main bundle itself, once it has
- * started SQLite; index.html names that bundle and the chunks it imports for preloading, so that
- * they load alongside the first script rather than after it.
+ * started SQLite; index.html names that bundle, the chunks it imports and its stylesheets, and the
+ * first screen's fonts, so that all of them load alongside the first script rather than after it.
  */
 function preloadMainBundle(): Plugin {
   return {
@@ -40,23 +43,33 @@ function preloadMainBundle(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((output) => output.type === "chunk");
+        const outputs = Object.values(bundle ?? {});
+        const chunks = outputs.filter((output) => output.type === "chunk");
         const main = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/app/main.tsx"));
-        const files = new Set<string>();
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
         const add = (fileName: string) => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          for (const imported of chunks.find((chunk) => chunk.fileName === fileName)?.imports ?? []) add(imported);
+          if (scripts.has(fileName)) return;
+          scripts.add(fileName);
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk?.imports ?? []) add(imported);
         };
         if (main) add(main.fileName);
         const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-        return [...files]
-          .filter((file) => !entries.has(file))
-          .map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          }));
+        const fonts = outputs.filter((output) => FIRST_SCREEN_FONTS.test(output.fileName));
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: "link", attrs, injectTo: "head" as const });
+        return [
+          // Fetched now, applied when the bundle runs: a stylesheet in the head would hold back the
+          // first script until it has loaded.
+          ...[...styles].map((file) => link({ rel: "preload", as: "style", crossorigin: true, href: `/${file}` })),
+          ...fonts.map((font) =>
+            link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font.fileName}` }),
+          ),
+          ...[...scripts]
+            .filter((file) => !entries.has(file))
+            .map((file) => link({ rel: "modulepreload", crossorigin: true, href: `/${file}` })),
+        ];
       },
     },
   };
