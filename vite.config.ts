@@ -144,8 +144,15 @@ export default defineConfig({
     }),
   ],
   worker: { format: "es" },
-  // The SQLite .wasm is one large asset by nature; the warning is about JavaScript chunks.
-  build: { outDir: outDir ?? "dist", target: "es2023", assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: outDir ?? "dist",
+    target: "es2023",
+    assetsInlineLimit: 0,
+    // The SQLite .wasm is one large asset by nature; the warning is about JavaScript chunks.
+    chunkSizeWarningLimit: 1200,
+    // Every browser the app runs on knows modulepreload: the first script carries no polyfill for it.
+    modulePreload: { polyfill: false },
+  },
   cacheDir: outDir && `${outDir}.vite`,
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   preview: {
