@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { availableCameras } from "../platform/cameras.ts";
+import { afterFirstScreen } from "../platform/firstScreen.ts";
 import { APP_TITLE, MyApp } from "./MyApp.tsx";
 import { registerServiceWorker, requestPersistentStorage } from "./serviceWorker.ts";
 import "./tokens.css";
@@ -15,10 +16,10 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
   createRoot(root).render(<MyApp cameras={cameras} />);
-  registerServiceWorker();
-  // The camera's leftovers of earlier runs go once the first page is up and the page is idle; should
-  // the camera's code fail to load, they wait for the next start.
-  requestIdleCallback(() => {
+  afterFirstScreen(registerServiceWorker);
+  // The camera's leftovers of earlier runs go once the first page is up; should the camera's code
+  // fail to load, they wait for the next start.
+  afterFirstScreen(() => {
     import("../platform/camera.ts").then(
       (camera) => camera.clearEarlierTemporaryFiles(),
       () => undefined,

@@ -1,6 +1,7 @@
 // The receipt list: the home page and the start of every operation on receipts.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CameraDescription } from "../../platform/cameras.ts";
+import { afterFirstScreen, firstScreenShown } from "../../platform/firstScreen.ts";
 import { DatabaseHelper } from "../../store/databaseHelper.ts";
 import { integerOf, type Receipt, type WrittenReceipt } from "../../store/receipt.ts";
 import { RowList } from "../../store/rowList.ts";
@@ -74,10 +75,11 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
     delete: _deleteReceipt,
   };
 
-  // initState: the first load starts with the page and is not waited for. The other pages' code
-  // loads once the first cards are up, so it never competes with them.
+  // initState: the first load starts with the page and is not waited for. Once its cards are up,
+  // the work that waited for the first screen goes ahead, the other pages' code among it.
   useEffect(() => {
-    void _loadReceipts().finally(() => requestIdleCallback(preloadPages));
+    afterFirstScreen(preloadPages);
+    void _loadReceipts().finally(firstScreenShown);
   }, [_loadReceipts]);
 
   // ---- Layout ----
