@@ -1,12 +1,12 @@
 // Decodes photos for display at the size they are shown, a few at a time, in a worker of their
 // own so that the page's thread stays free for scrolling. Scrolling past many 12-megapixel photos
-// must neither pile up full-size decodes in memory nor keep decoding photos that have already left
-// the screen, so requests wait in a queue (newest first, as the newest are the ones on screen) and
-// a request given up before its turn is dropped.
+// must neither pile up decodes in memory nor keep decoding photos that have already left the
+// screen, so requests wait in a queue (newest first, as the newest are the ones on screen) and a
+// request given up before its turn is dropped.
 import { photoWorker } from "../platform/photoWorker.ts";
 import type { DecodeRequest } from "../shared/photoProtocol.ts";
 
-/** Decodes at once: each holds a full-size photo in memory while it runs. */
+/** Decodes at once: each holds a photo's decoded pixels in the worker while it runs. */
 const DECODES_AT_ONCE = 2;
 
 interface Waiting {
