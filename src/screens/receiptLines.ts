@@ -50,10 +50,3 @@ export function detailLines(receipt: Receipt, now: Moment): ShownLines {
     lines: [store, purchaseDate, warranty, `Remaining days: ${remaining ?? UNKNOWN}`, ...noteLine(note)],
   };
 }
-
-/** Two builds show the same text. */
-export function sameLines(a: ShownLines, b: ShownLines): boolean {
-  return (
-    a.heading === b.heading && a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i])
-  );
-}

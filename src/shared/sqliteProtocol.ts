@@ -1,6 +1,7 @@
 // What the SQLite worker offers the page. The worker runs these operations on OPFS; unit tests run
 // the very same engine on a memory file system.
 import type { PackedRows } from "./packedRows.ts";
+import type { Transfer } from "./workerCalls.ts";
 
 /** A value as SQLite hands it over: INTEGER as bigint, REAL as number, TEXT, BLOB or NULL. */
 export type SqlValue = bigint | number | string | Uint8Array | null;
@@ -19,6 +20,13 @@ export interface StatementResult {
 export type SqliteEngine = {
   open(path: string): Promise<number>;
   execute(db: number, sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
+  close(db: number): Promise<void>;
+};
+
+/** The same operations as the worker serves them: a statement's rows move to the page, not copied. */
+export type SqliteOperations = {
+  open(path: string): Promise<number>;
+  execute(db: number, sql: string, params: readonly SqlValue[]): Promise<Transfer<StatementResult>>;
   close(db: number): Promise<void>;
 };
 

@@ -48,13 +48,6 @@ export class RowList<R extends object = Row> implements Iterable<R> {
     return textAt(this.packed, index, at);
   }
 
-  /** One value of a row, without building the row's map. */
-  valueAt(index: number, column: string): SqlValue | undefined {
-    const at = this.columns.indexOf(column);
-    if (at < 0 || index < 0 || index >= this.length) return undefined;
-    return valueAt(this.packed, index, at);
-  }
-
   *[Symbol.iterator](): Iterator<R> {
     for (let i = 0; i < this.length; i++) yield this.at(i) as R;
   }

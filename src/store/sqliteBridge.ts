@@ -1,9 +1,9 @@
 // The page's side of the SQLite worker: every call is posted in the order it is made and settles
 // with the worker's answer.
-import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
+import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
 import { WorkerClient } from "../shared/workerCalls.ts";
 
-const client = new WorkerClient<SqliteEngine>(
+const client = new WorkerClient<SqliteOperations>(
   () => new Worker(new URL("../workers/sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
 );
 

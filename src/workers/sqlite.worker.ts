@@ -5,8 +5,9 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
-import { serveOperations } from "../shared/workerCalls.ts";
+import { transferablesOf } from "../shared/packedRows.ts";
+import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
+import { serveOperations, Transfer } from "../shared/workerCalls.ts";
 import { createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -24,9 +25,12 @@ async function startEngine(): Promise<SqliteEngine> {
 // Loading starts with the worker, before the first call arrives.
 const engine = startEngine();
 
-const operations: SqliteEngine = {
+const operations: SqliteOperations = {
   open: async (path) => (await engine).open(path),
-  execute: async (db, sql, params) => (await engine).execute(db, sql, params),
+  execute: async (db, sql, params) => {
+    const result = await (await engine).execute(db, sql, params);
+    return new Transfer(result, transferablesOf(result.rows));
+  },
   close: async (db) => (await engine).close(db),
 };
 

@@ -88,7 +88,8 @@ export function createSqliteEngine(
 
   function readRow(stmt: number, packer: RowPacker, count: number): void {
     for (let i = 0; i < count; i++) {
-      switch (module._sqlite3_column_type(stmt, i)) {
+      const sqliteType = module._sqlite3_column_type(stmt, i);
+      switch (sqliteType) {
         case SQLite.SQLITE_INTEGER: {
           const low = module._sqlite3_column_int64(stmt, i);
           packer.integer(low, module.getTempRet0());
@@ -100,7 +101,7 @@ export function createSqliteEngine(
         case SQLite.SQLITE_TEXT:
         case SQLite.SQLITE_BLOB: {
           // The blob call first, then its length, as SQLite asks; a TEXT's bytes are its UTF-8.
-          const type = module._sqlite3_column_type(stmt, i) === SQLite.SQLITE_TEXT ? CellType.Text : CellType.Blob;
+          const type = sqliteType === SQLite.SQLITE_TEXT ? CellType.Text : CellType.Blob;
           const pointer = module._sqlite3_column_blob(stmt, i);
           const length = module._sqlite3_column_bytes(stmt, i);
           packer.bytesOf(type, module.HEAPU8.subarray(pointer, pointer + length));

@@ -1,7 +1,7 @@
 // The camera's still pictures: a frame encoded as JPEG into a file, and files copied, both written
 // through the worker's synchronous access handles, the quickest way to a file of the Origin
 // Private File System.
-import { fileHandle } from "../shared/files.ts";
+import { fileHandle, readFile } from "../shared/files.ts";
 
 /** Writes bytes as the whole content of a file, creating it and its folders when absent. */
 async function writeWhole(path: string, bytes: ArrayBuffer): Promise<void> {
@@ -32,6 +32,5 @@ export async function saveStillPicture(frame: VideoFrame, path: string, quality:
 
 /** Copies a file to a new path, byte for byte; the source stays where it is. */
 export async function copyFile(from: string, to: string): Promise<void> {
-  const source = await (await fileHandle(from, false)).getFile();
-  await writeWhole(to, await source.arrayBuffer());
+  await writeWhole(to, await (await readFile(from)).arrayBuffer());
 }

@@ -65,8 +65,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   }, [camera, _addReceipt]);
 
   // The cards call through one stable object, so that a new handler never rebuilds a card.
-  const actions = useRef<CardActions>({ view: viewReceiptFlow, edit: async () => {}, delete: _deleteReceipt });
-  actions.current = {
+  const cardActions: CardActions = {
     view: viewReceiptFlow,
     edit: async (row) => {
       const receipt = await editReceiptFlow(row);
@@ -74,6 +73,8 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
     },
     delete: _deleteReceipt,
   };
+  const actions = useRef(cardActions);
+  actions.current = cardActions;
 
   // initState: the first load starts with the page and is not waited for. Once its cards are up,
   // the work that waited for the first screen goes ahead, the other pages' code among it.
