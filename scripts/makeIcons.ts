@@ -50,7 +50,7 @@ function png(size: number, inset: number, rounded: boolean): Buffer {
   ]);
 }
 
-const folder = new URL("../public/icons/", import.meta.url);
+const folder = new URL("../public/icons", import.meta.url);
 writeFileSync(new URL("icon-192.png", folder), png(192, 0, true));
 writeFileSync(new URL("icon-512.png", folder), png(512, 0, true));
 // Maskable icons are cropped to a circle of 80 % by the launcher: full-bleed green, smaller receipt.

@@ -1,7 +1,7 @@
 // receipts.db files: made by the store itself in memory, seeded into a page, and read back in Node.
 import type { Page } from "playwright-core";
-import { joinPath } from "../src/platform/documents.ts";
-import type { SqlValue } from "../src/shared/sqliteProtocol.ts";
+import { joinPath } from "../src/shared/files.ts";
+import type { SqlValue } from "../src/sqlite/shared/sqliteProtocol.ts";
 import { DATABASE_NAME, DatabaseHelper } from "../src/store/databaseHelper.ts";
 import type { Receipt } from "../src/store/receipt.ts";
 import { memorySqlite } from "./memorySqlite.ts";

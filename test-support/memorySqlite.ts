@@ -4,9 +4,9 @@ import { createRequire } from "node:module";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
-import { unpackRows } from "../src/shared/packedRows.ts";
-import type { SqliteEngine, SqlValue } from "../src/shared/sqliteProtocol.ts";
-import { createSqliteEngine, type SqliteModule } from "../src/workers/sqliteEngine.ts";
+import { unpackRows } from "../src/sqlite/shared/packedRows.ts";
+import type { SqliteEngine, SqlValue } from "../src/sqlite/shared/sqliteProtocol.ts";
+import { createSqliteEngine, type SqliteModule } from "../src/sqlite/worker/sqliteEngine.ts";
 
 export interface MemorySqlite {
   readonly engine: SqliteEngine;

@@ -4,8 +4,8 @@
 // whose code has been loading meanwhile (index.html preloads it). A failed open is tried again,
 // and reported, by the list's first load.
 import { availableCameras } from "../platform/cameras.ts";
+import { sqliteBridge } from "../sqlite/page/sqliteBridge.ts";
 import { DatabaseHelper } from "../store/databaseHelper.ts";
-import { sqliteBridge } from "../store/sqliteBridge.ts";
 
 /** The longest the app waits for SQLite's worker to get going before it runs. */
 const WORKER_START_WAIT_MS = 150;

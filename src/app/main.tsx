@@ -3,7 +3,7 @@ import { availableCameras } from "../platform/cameras.ts";
 import { afterFirstScreen } from "../platform/firstScreen.ts";
 import { APP_TITLE, MyApp } from "./MyApp.tsx";
 import { registerServiceWorker, requestPersistentStorage } from "./serviceWorker.ts";
-import "./tokens.css";
+import "../ui/tokens.css";
 import "./fonts.css";
 import "./shell.css";
 import "../ui/controls.css";

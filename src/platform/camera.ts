@@ -1,10 +1,11 @@
 // The camera facility over navigator.mediaDevices: a controller for one camera, its live picture
 // and its still pictures, and the temporary files those are written to. The cameras themselves are
 // listed by src/platform/cameras.ts.
+
+import { photoWorker } from "../photos/page/photoWorker.ts";
 import { listFolder, removeEntry } from "../shared/files.ts";
 import type { CameraDescription } from "./cameras.ts";
 import { debugPrint } from "./debugLog.ts";
-import { photoWorker } from "./photoWorker.ts";
 
 /** A camera resolution the facility asks the browser for; the browser may deliver less. */
 export interface Resolution {

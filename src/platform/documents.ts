@@ -1,7 +1,7 @@
 // The app's private documents folder: the root of the Origin Private File System, addressed by
 // absolute paths such as "/receipts.db" or "/1733412345678.jpg". Its files are read and written
 // through src/shared/files.ts, on the page and in workers alike.
-import { photoWorker } from "./photoWorker.ts";
+import { photoWorker } from "../photos/page/photoWorker.ts";
 
 export const DOCUMENTS_UNAVAILABLE = "Unable to get application documents directory";
 
@@ -20,11 +20,6 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
     throw new MissingPlatformDirectoryError(`${DOCUMENTS_UNAVAILABLE}: ${String(error)}`, { cause: error });
   }
   return "/";
-}
-
-/** Joins with exactly one "/" between folder and name. */
-export function joinPath(folder: string, name: string): string {
-  return folder.endsWith("/") ? `${folder}${name}` : `${folder}/${name}`;
 }
 
 /** Copies a file to a new path; the source stays where it is. The photo worker does the writing. */

@@ -7,9 +7,9 @@ import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
 import { copyFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
+import { Fab } from "../ui/Fab.tsx";
 import { CameraIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
-import { startRipple } from "../ui/ripple.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { photoPath } from "./photoFileName.ts";
 import "./CameraScreen.css";
@@ -93,15 +93,9 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
               playsInline
             />
           )}
-          <button
-            type="button"
-            className="fab camera-capture"
-            aria-label="Take picture"
-            onPointerDown={(event) => startRipple(event, true)}
-            onClick={() => void _takePicture()}
-          >
+          <Fab label="Take picture" className="camera-capture" onClick={() => void _takePicture()}>
             <CameraIcon size={CAPTURE_ICON_SIZE} />
-          </button>
+          </Fab>
         </div>
       </div>
     </PageScaffold>

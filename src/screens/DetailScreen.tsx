@@ -1,9 +1,10 @@
 // The read-only page of one receipt: its photo, large, and every detail as a line of text. Each
 // value, the remaining days included, is worked out from the record at every drawing.
+
+import { Photo } from "../photos/page/Photo.tsx";
 import { currentMoment } from "../platform/clock.ts";
 import { type Receipt, textOf } from "../store/receipt.ts";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
-import { Photo } from "../ui/Photo.tsx";
 import { detailLines } from "./receiptLines.ts";
 import "./DetailScreen.css";
 

@@ -1,6 +1,7 @@
 // The details form: product, store, note, purchase date and warranty length beside the photo.
 // It never touches the store; "Save" hands the written record back to the list screen.
 import { lazy, Suspense, useState } from "react";
+import { Photo } from "../photos/page/Photo.tsx";
 import { nowLocal } from "../platform/clock.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import {
@@ -16,7 +17,6 @@ import {
 } from "../store/receipt.ts";
 import { ArrowDropDownIcon, CalendarIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
-import { Photo } from "../ui/Photo.tsx";
 import { startRipple } from "../ui/ripple.ts";
 import { TextField } from "../ui/TextField.tsx";
 import { DEFAULT_WARRANTY_AMOUNT, parseWarrantyAmount } from "./warrantyAmount.ts";

@@ -7,7 +7,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { enUS } from "date-fns/locale/en-US";
 import { useRef } from "react";
-import { datePickerTheme } from "../app/theme.ts";
+import { datePickerTheme } from "../ui/theme.ts";
 
 const FIRST_PICKABLE_DAY = new Temporal.PlainDate(2000, 1, 1);
 const LAST_PICKABLE_DAY = new Temporal.PlainDate(2101, 1, 1);

@@ -1,5 +1,5 @@
 // The name and path of a receipt photo, from the clock's reading at the moment of saving.
-import { joinPath } from "../platform/documents.ts";
+import { joinPath } from "../shared/files.ts";
 
 const MICROSECONDS_PER_MILLISECOND = 1000n;
 

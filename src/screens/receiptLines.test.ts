@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { receiptRow } from "../../test-support/receipts.ts";
 import type { Receipt } from "../store/receipt.ts";
-import { cardLines, detailLines } from "./receiptLines.ts";
+import { cardLines, detailLines, displayDate } from "./receiptLines.ts";
 
 /** 2024-06-05T12:00:00 in UTC. */
 const NOW = { epochMicroseconds: 1_717_588_800_000_000n, timeZone: "UTC" };
@@ -74,4 +74,12 @@ describe("the lines of a receipt", () => {
       "Remaining days: Unknown",
     ]);
   });
+});
+
+test.each([
+  [Temporal.PlainDateTime.from("2024-03-05T14:07:33.123"), "5.3.2024"],
+  [Temporal.PlainDateTime.from("2024-12-25T00:00:00"), "25.12.2024"],
+  [Temporal.PlainDateTime.from("0987-01-02T00:00:00"), "2.1.0987"],
+])("display date of %s is %s", (date, text) => {
+  expect(displayDate(date)).toBe(text);
 });

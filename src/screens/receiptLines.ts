@@ -1,7 +1,25 @@
 // The text lines that show one receipt: on its list card and on its detail page. Both are worked
 // out from the record and the current time each time they are built, never kept.
 import type { Moment } from "../platform/clock.ts";
-import { displayPurchaseDate, type Receipt, remainingDaysOf, textOf, warrantyText } from "../store/receipt.ts";
+import { integerOf, parseStoredDate, type Receipt, remainingDaysOf, textOf } from "../store/receipt.ts";
+
+/** The display date "d.M.yyyy", e.g. 5.3.2024. */
+export function displayDate(date: Temporal.PlainDate | Temporal.PlainDateTime): string {
+  return `${date.day}.${date.month}.${String(date.year).padStart(4, "0")}`;
+}
+
+/** A receipt's purchase date as display date, or null when it cannot be read. */
+export function displayPurchaseDate(receipt: Receipt): string | null {
+  const purchase = parseStoredDate(receipt.purchaseDate);
+  return purchase === null ? null : displayDate(purchase);
+}
+
+/** "<amount> <unit>" as stored; a missing piece shows as nothing. */
+export function warrantyText(receipt: Receipt): string {
+  const amount = integerOf(receipt, "warrantyAmount");
+  const unit = textOf(receipt, "warrantyUnit");
+  return `${amount ?? ""} ${unit ?? ""}`.trim();
+}
 
 /** Shown where a stored value is missing or cannot be read. */
 export const UNKNOWN = "Unknown";

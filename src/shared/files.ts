@@ -1,6 +1,11 @@
 // Files of the Origin Private File System by absolute path ("/receipts.db", "/tmp/<run>/CAP….jpg"),
 // for the page and the workers alike.
 
+/** Joins with exactly one "/" between folder and name. */
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith("/") ? `${folder}${name}` : `${folder}/${name}`;
+}
+
 function segmentsOf(path: string): { folders: string[]; name: string } {
   const parts = path.split("/").filter((part) => part !== "");
   const name = parts.pop();

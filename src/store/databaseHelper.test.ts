@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { type MemorySqlite, memorySqlite } from "../../test-support/memorySqlite.ts";
 import { receiptRow as receipt } from "../../test-support/receipts.ts";
-import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
+import { DatabaseError } from "../sqlite/page/errors.ts";
+import type { SqliteEngine } from "../sqlite/shared/sqliteProtocol.ts";
 import { CREATE_RECEIPTS_TABLE, DatabaseHelper } from "./databaseHelper.ts";
-import { DatabaseError } from "./errors.ts";
 
 /** The memory engine with a log of what reached SQLite. */
 function recording(sqlite: MemorySqlite) {

@@ -1,10 +1,11 @@
 // The receipt store: the only code that touches the receipt database.
-import { getApplicationDocumentsDirectory, joinPath } from "../platform/documents.ts";
-import type { SqliteEngine, SqlValue } from "../shared/sqliteProtocol.ts";
-import { type Database, DatabaseFactory } from "./openDatabase.ts";
+import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { joinPath } from "../shared/files.ts";
+import { type Database, DatabaseFactory } from "../sqlite/page/openDatabase.ts";
+import type { RowList } from "../sqlite/page/rowList.ts";
+import { sqliteBridge } from "../sqlite/page/sqliteBridge.ts";
+import type { SqliteEngine, SqlValue } from "../sqlite/shared/sqliteProtocol.ts";
 import { RECEIPT_COLUMNS, type Receipt, type ReceiptColumn, type WrittenReceipt } from "./receipt.ts";
-import type { RowList } from "./rowList.ts";
-import { sqliteBridge } from "./sqliteBridge.ts";
 
 export const DATABASE_NAME = "receipts.db";
 export const DATABASE_VERSION = 1;

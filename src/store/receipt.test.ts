@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import {
-  displayDate,
   epochMicrosecondsOf,
   formatStoredDate,
   parseStoredDate,
@@ -134,12 +133,4 @@ describe("remaining days", () => {
       (9223372036854775807n * 86_400_000_000n - 12n * 3_600_000_000n) / 86_400_000_000n,
     );
   });
-});
-
-test.each([
-  [at("2024-03-05T14:07:33.123"), "5.3.2024"],
-  [at("2024-12-25T00:00:00"), "25.12.2024"],
-  [at("0987-01-02T00:00:00"), "2.1.0987"],
-])("display date of %s is %s", (date, text) => {
-  expect(displayDate(date)).toBe(text);
 });

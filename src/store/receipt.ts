@@ -1,6 +1,6 @@
 // The receipt record and the rules that belong to it: the stored date text, the unit factor,
 // the warranty end and the remaining days. Pure functions; no browser in sight.
-import type { SqlValue } from "../shared/sqliteProtocol.ts";
+import type { SqlValue } from "../sqlite/shared/sqliteProtocol.ts";
 
 export const RECEIPT_COLUMNS = [
   "id",
@@ -130,24 +130,4 @@ export function remainingDaysOf(receipt: Receipt, nowMicroseconds: bigint, timeZ
     // A purchase date outside what the time-zone rules can place.
     return null;
   }
-}
-
-// ---- Shown texts ----
-
-/** The display date "d.M.yyyy", e.g. 5.3.2024. */
-export function displayDate(date: Temporal.PlainDate | Temporal.PlainDateTime): string {
-  return `${date.day}.${date.month}.${String(date.year).padStart(4, "0")}`;
-}
-
-/** A receipt's purchase date as display date, or null when it cannot be read. */
-export function displayPurchaseDate(receipt: Receipt): string | null {
-  const purchase = parseStoredDate(receipt.purchaseDate);
-  return purchase === null ? null : displayDate(purchase);
-}
-
-/** "<amount> <unit>" as stored; a missing piece shows as nothing. */
-export function warrantyText(receipt: Receipt): string {
-  const amount = integerOf(receipt, "warrantyAmount");
-  const unit = textOf(receipt, "warrantyUnit");
-  return `${amount ?? ""} ${unit ?? ""}`.trim();
 }

@@ -2,11 +2,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CameraDescription } from "../../platform/cameras.ts";
 import { afterFirstScreen, firstScreenShown } from "../../platform/firstScreen.ts";
+import { RowList } from "../../sqlite/page/rowList.ts";
 import { DatabaseHelper } from "../../store/databaseHelper.ts";
 import { integerOf, type Receipt, type WrittenReceipt } from "../../store/receipt.ts";
-import { RowList } from "../../store/rowList.ts";
+import { Fab } from "../../ui/Fab.tsx";
 import { AddIcon } from "../../ui/icons.tsx";
-import { startRipple } from "../../ui/ripple.ts";
 import { editReceiptFlow, newReceiptFlow, preloadPages, viewReceiptFlow } from "../receiptFlows.tsx";
 import type { CardActions } from "./ReceiptCard.tsx";
 import { ReceiptList } from "./ReceiptList.tsx";
@@ -98,16 +98,9 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
           <ReceiptList receipts={receiptList} actions={actions} />
         )}
       </main>
-      <button
-        type="button"
-        className="fab home-add"
-        aria-label="Add receipt"
-        disabled={!camera}
-        onPointerDown={(event) => startRipple(event, true)}
-        onClick={() => void _openCamera()}
-      >
+      <Fab label="Add receipt" className="home-add" disabled={!camera} onClick={() => void _openCamera()}>
         <AddIcon size={ADD_ICON_SIZE} />
-      </button>
+      </Fab>
     </div>
   );
 }

@@ -1,11 +1,11 @@
 // One receipt's card: its thumbnail, its text lines and its edit and delete buttons; a tap anywhere
 // else on it views the receipt.
 import { memo } from "react";
+import { Photo } from "../../photos/page/Photo.tsx";
 import { currentMoment } from "../../platform/clock.ts";
 import { type Receipt, textOf } from "../../store/receipt.ts";
 import { IconButton } from "../../ui/IconButton.tsx";
 import { DeleteIcon, EditIcon } from "../../ui/icons.tsx";
-import { Photo } from "../../ui/Photo.tsx";
 import { startRipple } from "../../ui/ripple.ts";
 import { cardLines } from "../receiptLines.ts";
 

@@ -1,8 +1,8 @@
 // The scrolling list of receipt cards, newest purchase first. Only the cards in view, and a
 // screenful around them, are built, each under its receipt's id.
 import { useCallback } from "react";
+import type { RowList } from "../../sqlite/page/rowList.ts";
 import type { Receipt } from "../../store/receipt.ts";
-import type { RowList } from "../../store/rowList.ts";
 import { VirtualList } from "../../ui/VirtualList.tsx";
 import { type CardActions, ReceiptCard } from "./ReceiptCard.tsx";
 

@@ -1,10 +1,11 @@
 // The page's side of the SQLite worker: every call is posted in the order it is made and settles
 // with the worker's answer.
+
+import { WorkerClient } from "../../shared/workerCalls.ts";
 import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
-import { WorkerClient } from "../shared/workerCalls.ts";
 
 const client = new WorkerClient<SqliteOperations>(
-  () => new Worker(new URL("../workers/sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+  () => new Worker(new URL("../worker/sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
 );
 
 /** The app's one SQLite worker. */

@@ -1,10 +1,27 @@
 // What the SQLite worker offers the page. The worker runs these operations on OPFS; unit tests run
 // the very same engine on a memory file system.
-import type { PackedRows } from "./packedRows.ts";
-import type { Transfer } from "./workerCalls.ts";
+import type { Transfer } from "../../shared/workerCalls.ts";
 
 /** A value as SQLite hands it over: INTEGER as bigint, REAL as number, TEXT, BLOB or NULL. */
 export type SqlValue = bigint | number | string | Uint8Array | null;
+
+/**
+ * A statement's rows packed into three flat buffers, so that ten thousand rows cross from the
+ * SQLite worker to the page as three transferred buffers instead of ninety thousand cloned values.
+ * Cells are numbered row by row. Each has a type; an INTEGER or REAL cell keeps its value in its
+ * 64-bit word, a TEXT or BLOB cell the start and length of its bytes in `bytes` (TEXT as UTF-8).
+ */
+export interface PackedRows {
+  readonly rowCount: number;
+  readonly columnCount: number;
+  readonly types: Uint8Array;
+  /** Two 32-bit halves a cell, low half first: an integer, a double's bits, or a byte range. */
+  readonly words: Int32Array;
+  readonly bytes: Uint8Array;
+}
+
+export const CellType = { Null: 0, Integer: 1, Real: 2, Text: 3, Blob: 4 } as const;
+export type CellType = (typeof CellType)[keyof typeof CellType];
 
 /** What one statement produced. */
 export interface StatementResult {

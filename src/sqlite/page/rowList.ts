@@ -1,8 +1,8 @@
 // A statement's rows as the store hands them on: a list whose rows become maps from column name
 // to value only when one is read. A reload of ten thousand receipts then builds the maps of the
 // few rows on screen, not of every row.
-import { type PackedRows, RowPacker, textAt, valueAt } from "../shared/packedRows.ts";
-import type { SqlValue } from "../shared/sqliteProtocol.ts";
+import { RowPacker, textAt, valueAt } from "../shared/packedRows.ts";
+import type { PackedRows, SqlValue } from "../shared/sqliteProtocol.ts";
 
 export type Row = Readonly<Record<string, SqlValue>>;
 

@@ -1,5 +1,5 @@
 // What the photo worker offers the page.
-import type { Transfer } from "./workerCalls.ts";
+import type { Transfer } from "../../shared/workerCalls.ts";
 
 export interface DecodeRequest {
   readonly path: string;

@@ -3,8 +3,9 @@
 // must neither pile up decodes in memory nor keep decoding photos that have already left the
 // screen, so requests wait in a queue (newest first, as the newest are the ones on screen) and a
 // request given up before its turn is dropped.
-import { photoWorker } from "../platform/photoWorker.ts";
+
 import type { DecodeRequest } from "../shared/photoProtocol.ts";
+import { photoWorker } from "./photoWorker.ts";
 
 /** Decodes at once: each holds a photo's decoded pixels in the worker while it runs. */
 const DECODES_AT_ONCE = 2;

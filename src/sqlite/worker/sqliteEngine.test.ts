@@ -4,9 +4,9 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import { describe, expect, test } from "vitest";
-import { memorySqlite } from "../../test-support/memorySqlite.ts";
+import { memorySqlite } from "../../../test-support/memorySqlite.ts";
+import { CREATE_RECEIPTS_TABLE } from "../../store/databaseHelper.ts";
 import { unpackRows } from "../shared/packedRows.ts";
-import { CREATE_RECEIPTS_TABLE } from "../store/databaseHelper.ts";
 import { type BusyRetry, createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"));

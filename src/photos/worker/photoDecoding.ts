@@ -2,7 +2,8 @@
 // 200-megapixel photo shown as a thumbnail never exists at full size; what cannot be (a PNG, a
 // browser without ImageDecoder) is decoded at full size on the way, and photos too large for that
 // are refused.
-import { readFile } from "../shared/files.ts";
+import { readFile } from "../../shared/files.ts";
+import { Transfer } from "../../shared/workerCalls.ts";
 import {
   type DecodePlan,
   IMAGE_HEADER_BYTES,
@@ -14,7 +15,6 @@ import {
   readImageHeader,
 } from "../shared/imageSize.ts";
 import type { DecodeRequest } from "../shared/photoProtocol.ts";
-import { Transfer } from "../shared/workerCalls.ts";
 
 /** A decode expected to hold more than this waits until no other such decode runs. */
 const HEAVY_DECODE_BYTES = 256 * 2 ** 20;

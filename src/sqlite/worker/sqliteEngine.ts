@@ -1,8 +1,8 @@
 // The SQLite calls behind every connection, written against wa-sqlite's API so that the worker
 // (OPFS) and the unit tests (memory) run the very same code on the very same build.
 import * as SQLite from "@journeyapps/wa-sqlite";
-import { CellType, type PackedRows, RowPacker } from "../shared/packedRows.ts";
-import { type SqliteEngine, SqliteError, type SqlValue } from "../shared/sqliteProtocol.ts";
+import { RowPacker } from "../shared/packedRows.ts";
+import { CellType, type PackedRows, type SqliteEngine, SqliteError, type SqlValue } from "../shared/sqliteProtocol.ts";
 
 /**
  * The few exports of SQLite's wasm module used below wa-sqlite's API: wa-sqlite binds a text as a C

@@ -2,8 +2,9 @@
 // The photo thread: decoding photos for display, and encoding and writing the camera's still
 // pictures. Decoding a 12-megapixel photo or encoding a frame takes far longer than a frame of
 // the page, so it happens here and never on the page.
+
+import { serveOperations } from "../../shared/workerCalls.ts";
 import type { PhotoOperations } from "../shared/photoProtocol.ts";
-import { serveOperations } from "../shared/workerCalls.ts";
 import { decodePhoto } from "./photoDecoding.ts";
 import { copyFile, saveStillPicture } from "./stillPictures.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { flatJpeg, jpegSegment } from "../../test-support/flatJpeg.ts";
+import { flatJpeg, jpegSegment } from "../../../test-support/flatJpeg.ts";
 import { type ImageHeader, jpegDecodeSize, planDecode, readImageHeader } from "./imageSize.ts";
 
 const frame = (marker: number, width: number, height: number, components = 3) =>

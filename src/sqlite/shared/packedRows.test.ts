@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { CellType, RowPacker, textAt, unpackRows, valueAt } from "./packedRows.ts";
+import { RowPacker, textAt, unpackRows, valueAt } from "./packedRows.ts";
+import { CellType } from "./sqliteProtocol.ts";
 
 const MAX = 2n ** 63n - 1n;
 

@@ -5,9 +5,9 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+import { serveOperations, Transfer } from "../../shared/workerCalls.ts";
 import { transferablesOf } from "../shared/packedRows.ts";
 import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
-import { serveOperations, Transfer } from "../shared/workerCalls.ts";
 import { createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 
 declare const self: DedicatedWorkerGlobalScope;

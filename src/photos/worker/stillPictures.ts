@@ -1,7 +1,7 @@
 // The camera's still pictures: a frame encoded as JPEG into a file, and files copied, both written
 // through the worker's synchronous access handles, the quickest way to a file of the Origin
 // Private File System.
-import { fileHandle, readFile } from "../shared/files.ts";
+import { fileHandle, readFile } from "../../shared/files.ts";
 
 /** Writes bytes as the whole content of a file, creating it and its folders when absent. */
 async function writeWhole(path: string, bytes: ArrayBuffer): Promise<void> {

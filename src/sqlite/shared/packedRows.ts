@@ -1,22 +1,6 @@
-// A statement's rows packed into three flat buffers, so that ten thousand rows cross from the
-// SQLite worker to the page as three transferred buffers instead of ninety thousand cloned values,
-// and the page decodes only the values it shows.
-//
-// Cells are numbered row by row. Each has a type; an INTEGER or REAL cell keeps its value in its
-// 64-bit word, a TEXT or BLOB cell the start and length of its bytes in `bytes` (TEXT as UTF-8).
-import type { SqlValue } from "./sqliteProtocol.ts";
-
-export const CellType = { Null: 0, Integer: 1, Real: 2, Text: 3, Blob: 4 } as const;
-type CellType = (typeof CellType)[keyof typeof CellType];
-
-export interface PackedRows {
-  readonly rowCount: number;
-  readonly columnCount: number;
-  readonly types: Uint8Array;
-  /** Two 32-bit halves a cell, low half first: an integer, a double's bits, or a byte range. */
-  readonly words: Int32Array;
-  readonly bytes: Uint8Array;
-}
+// Packed rows (sqliteProtocol.ts) written cell by cell in the worker and read cell by cell on the
+// page, which decodes only the values it shows.
+import { CellType, type PackedRows, type SqlValue } from "./sqliteProtocol.ts";
 
 const decoder = new TextDecoder();
 
