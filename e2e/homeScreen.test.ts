@@ -24,7 +24,8 @@ async function showSeeded(
   await page.clock.install({ time: new Date("2024-06-05T12:00:00Z") });
   await seedFiles(page, { [DATABASE_PATH]: await receiptsDatabase(rows), ...files });
   await openApp(page);
-  await expect.poll(() => page.getByRole("listitem").count()).toBe(rows.length);
+  // The list builds only the cards on screen and a margin around them: the newest is first.
+  await page.getByRole("listitem").first().waitFor();
   return page;
 }
 
@@ -72,14 +73,20 @@ describe("receipt list", () => {
   });
 
   test("a row with unreadable or missing values still gets its card beside the others", async ({ launch }) => {
-    const page = await showSeeded(launch, [
-      receiptRow({ title: "Good", purchaseDate: "2024-06-01T00:00:00.000", warrantyDays: 10n }),
-      receiptRow({ title: "No date", purchaseDate: null }),
-      receiptRow({ title: "Bad date", purchaseDate: "yesterday" }),
-      receiptRow({ title: "No days", warrantyDays: null, warrantyAmount: null, warrantyUnit: null }),
-      receiptRow({ title: "Huge", warrantyDays: 9223372036854775807n, warrantyAmount: -9223372036854775808n }),
-      receiptRow({ title: "Far past", purchaseDate: "+275760-09-13T00:00:00.000" }),
-    ]);
+    // A screen tall enough to build all six cards at once.
+    const page = await showSeeded(
+      launch,
+      [
+        receiptRow({ title: "Good", purchaseDate: "2024-06-01T00:00:00.000", warrantyDays: 10n }),
+        receiptRow({ title: "No date", purchaseDate: null }),
+        receiptRow({ title: "Bad date", purchaseDate: "yesterday" }),
+        receiptRow({ title: "No days", warrantyDays: null, warrantyAmount: null, warrantyUnit: null }),
+        receiptRow({ title: "Huge", warrantyDays: 9223372036854775807n, warrantyAmount: -9223372036854775808n }),
+        receiptRow({ title: "Far past", purchaseDate: "+275760-09-13T00:00:00.000" }),
+      ],
+      { viewport: { width: 390, height: 1600 } },
+    );
+    await expect.poll(() => page.getByRole("listitem").count()).toBe(6);
     const cards: Record<string, string[]> = Object.fromEntries(
       (await cardTexts(page)).map(([title, ...lines]) => [title, lines]),
     );
@@ -127,7 +134,8 @@ describe("receipt list", () => {
     await openApp(page);
     const canvas = page.getByRole("img", { name: "Receipt photo" }).locator("canvas");
     await canvas.waitFor();
-    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([100, 100]);
+    // 100 × 100 CSS pixels at pixel ratio 3.
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([300, 300]);
     expect(await canvas.boundingBox()).toMatchObject({ width: 100, height: 100 });
   });
 
@@ -182,8 +190,8 @@ describe("cards as a phone user meets them", () => {
     await expect.poll(scrollToEnd).toBeLessThan(1);
     const last = card(page, "Receipt 0");
     const add = await page.getByRole("button", { name: "Add receipt" }).boundingBox();
-    // The add button at its place: 16 from the lower right corner of the 412 × 915 screen.
-    expect(add).toEqual({ x: 412 - 16 - 56, y: 915 - 16 - 56, width: 56, height: 56 });
+    // The add button at its place: 16 from the lower right corner of the 390 × 844 screen.
+    expect(add).toEqual({ x: 318, y: 772, width: 56, height: 56 });
     for (const name of ["Edit", "Delete"]) {
       const button = last.getByRole("button", { name });
       const box = await button.boundingBox();

@@ -56,11 +56,12 @@ test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo 
 
   expect(pageErrors).toEqual([expect.stringMatching(/^PhotoTooLargeError: 20000 × 20000/)]);
   expect(await page.getByRole("listitem").filter({ hasText: "Four" }).locator("canvas").isVisible()).toBe(false);
-  // Cover crops the sides; the disc, 0.8 of the height, stays round and in the middle.
+  // Cover crops the sides; the disc, 0.8 of the height, stays round and in the middle. The 100 × 100
+  // thumbnail is 300 × 300 device pixels, the disc 240 across.
   for (const title of drawnTitles) {
     const { size, across, down } = await shownDisc(card(page, title).locator("canvas"));
-    expect(size).toEqual([100, 100]);
-    expect(Math.abs(across - 80)).toBeLessThanOrEqual(2);
-    expect(Math.abs(down - 80)).toBeLessThanOrEqual(2);
+    expect(size).toEqual([300, 300]);
+    expect(Math.abs(across - 240)).toBeLessThanOrEqual(4);
+    expect(Math.abs(down - 240)).toBeLessThanOrEqual(4);
   }
 });

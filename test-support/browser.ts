@@ -16,6 +16,14 @@ export const BROWSER_FLAGS = [
   "--use-fake-device-for-media-stream",
 ];
 
+/** The phone every browser test runs as: an upright 390 × 844 screen at pixel ratio 3, touch, mobile. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -44,7 +52,7 @@ export interface AppBrowserOptions {
   readonly locale?: string;
   /** The app's address; the test run's server unless given (a script outside the tests gives it). */
   readonly baseURL?: string;
-  /** The page's size in CSS pixels and pixels per CSS pixel; a phone's 412 × 915 at 1 unless given. */
+  /** The page's size in CSS pixels; the phone's (PHONE) unless a test needs another screen. */
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor?: number;
 }
@@ -69,8 +77,10 @@ export async function launchApp(options: AppBrowserOptions = {}): Promise<AppBro
     headless: true,
     args,
     baseURL: options.baseURL ?? baseURL(),
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    viewport: options.viewport ?? PHONE.viewport,
+    deviceScaleFactor: options.deviceScaleFactor ?? PHONE.deviceScaleFactor,
+    isMobile: PHONE.isMobile,
+    hasTouch: PHONE.hasTouch,
     timezoneId: options.timezoneId ?? "UTC",
     colorScheme: options.colorScheme ?? "light",
     locale: options.locale ?? "en-US",
