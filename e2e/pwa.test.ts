@@ -145,8 +145,20 @@ describe("updates", () => {
   });
 });
 
-test("the base URL serves the built app", () => {
+test("the base URL serves the built app: its page loads the bundled first script, which is served", async () => {
   expect(baseURL()).toMatch(/^http:\/\/localhost:\d+$/);
+  const page = await fetch(`${baseURL()}/`);
+  expect(page.status).toBe(200);
+  expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+  const html = await page.text();
+  expect(html).toContain("<title>Quillet</title>");
+  // The built page names hashed assets, never the sources the dev server would serve.
+  expect(html).not.toContain("/src/app/boot.ts");
+  const script = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+  expect(script, html).toBeDefined();
+  const served = await fetch(`${baseURL()}${script}`);
+  expect(served.status).toBe(200);
+  expect(served.headers.get("content-type")).toMatch(/javascript/);
 });
 
 interface ManifestScreenshot {

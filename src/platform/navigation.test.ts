@@ -81,15 +81,12 @@ function startStack() {
 }
 
 describe("navigation stack", () => {
-  test.each([
-    { page: "the camera", value: "/1733412345678.jpg" },
-    { page: "the details form", value: { title: "Kettle" } },
-  ])("a back press on $page wins over a close that comes before the browser carries it out", async ({ value }) => {
+  test("a back press wins over a close that comes before the browser carries it out", async () => {
     const { history, stack, open } = startStack();
-    const { page, result } = open<unknown>();
+    const { page, result } = open<string>();
     stack.back();
     expect(page.isActive).toBe(false);
-    expect(() => page.close(value)).toThrow(PageGoneError);
+    expect(() => page.close("/1733412345678.jpg")).toThrow(PageGoneError);
     history.carryOut();
     expect(await result).toBeUndefined();
     expect(history.shown).toBe("app at depth 0");

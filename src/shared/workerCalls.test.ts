@@ -1,14 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { type Operations, serveOperations, Transfer, WORKER_FAILED, WorkerClient, WorkerError } from "./workerCalls.ts";
-
-/** A worker made of a message channel: the operations answer on one end, the client talks to the other. */
-function channelWorker(operations: Operations, inOrder: boolean): Worker {
-  const channel = new MessageChannel();
-  serveOperations(channel.port2, operations, { inOrder });
-  channel.port2.start();
-  channel.port1.start();
-  return Object.assign(channel.port1, { terminate: () => channel.port1.close() }) as unknown as Worker;
-}
+import { channelWorker } from "../../test-support/channelWorker.ts";
+import { Transfer, WORKER_FAILED, WorkerClient, WorkerError } from "./workerCalls.ts";
 
 const later = <T>(value: T, ms: number) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 

@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import {
-  epochMicrosecondsOf,
   formatStoredDate,
   parseStoredDate,
   remainingDays,
@@ -11,7 +10,8 @@ import {
 
 const at = (text: string) => Temporal.PlainDateTime.from(text);
 /** A local wall-clock time in a zone, as microseconds since the epoch. */
-const localMicros = (text: string, zone: string) => epochMicrosecondsOf(at(text), zone);
+const localMicros = (text: string, zone: string) =>
+  Temporal.ZonedDateTime.from(`${text}[${zone}]`).epochNanoseconds / 1000n;
 
 describe("stored date text", () => {
   test.each([
@@ -89,7 +89,10 @@ describe("unit factor", () => {
 
   test("the product wraps in signed 64-bit arithmetic", () => {
     expect(unitFactor("years")).toBe(365n);
-    expect(warrantyDaysFor(2n ** 62n, "months")).toBe(BigInt.asIntN(64, 2n ** 62n * 30n));
+    // 2^62 × 30 = 2^67 − 2^63, which wraps to −2^63.
+    expect(warrantyDaysFor(2n ** 62n, "months")).toBe(-9223372036854775808n);
+    // 2^61 × 365 = 2^69 + 2^67 + 2^66 + 2^64 + 2^63 + 2^61: 2^63 + 2^61 is left, signed 2^61 − 2^63.
+    expect(warrantyDaysFor(2n ** 61n, "years")).toBe(-6917529027641081856n);
   });
 });
 
@@ -129,8 +132,7 @@ describe("remaining days", () => {
     expect(remainingDaysOf(row, now, "UTC")).toBe(9n);
     expect(remainingDaysOf({ ...row, warrantyDays: null }, now, "UTC")).toBeNull();
     expect(remainingDaysOf({ ...row, purchaseDate: "soon" }, now, "UTC")).toBeNull();
-    expect(remainingDaysOf({ ...row, warrantyDays: 9223372036854775807n }, now, "UTC")).toBe(
-      (9223372036854775807n * 86_400_000_000n - 12n * 3_600_000_000n) / 86_400_000_000n,
-    );
+    // Half a day after the purchase, 2^63 − 1 days of warranty leave one whole day fewer.
+    expect(remainingDaysOf({ ...row, warrantyDays: 9223372036854775807n }, now, "UTC")).toBe(9223372036854775806n);
   });
 });

@@ -35,12 +35,20 @@ describe("packed rows", () => {
     expect(unpackRows(packed(row))).toEqual([row]);
   });
 
-  test.each(row.map((value, column) => [column, value] as const))(
-    "column %s as text is its String()",
-    (column, value) => {
-      expect(textAt(packed(row), 0, column)).toBe(String(value));
-    },
-  );
+  test.each([
+    [0, "0"],
+    [1, "-1"],
+    [2, "2147483648"],
+    [3, "-2147483649"],
+    [4, "9223372036854775807"],
+    [5, "-9223372036854775808"],
+    [6, "1.5"],
+    [7, "Kettle ☕\0x"],
+    [8, "0,255"],
+    [9, "null"],
+  ])("column %s as text is %j", (column, text) => {
+    expect(textAt(packed(row), 0, column)).toBe(text);
+  });
 
   test("rows grow past the first buffers and keep their order", () => {
     const packer = new RowPacker(2);

@@ -5,10 +5,10 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import { serveOperations, Transfer } from "../../shared/workerCalls.ts";
-import { transferablesOf } from "../shared/packedRows.ts";
-import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
+import { serveOperations } from "../../shared/workerCalls.ts";
+import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
 import { createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
+import { sqliteOperations } from "./sqliteOperations.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -23,15 +23,4 @@ async function startEngine(): Promise<SqliteEngine> {
 }
 
 // Loading starts with the worker, before the first call arrives.
-const engine = startEngine();
-
-const operations: SqliteOperations = {
-  open: async (path) => (await engine).open(path),
-  execute: async (db, sql, params) => {
-    const result = await (await engine).execute(db, sql, params);
-    return new Transfer(result, transferablesOf(result.rows));
-  },
-  close: async (db) => (await engine).close(db),
-};
-
-serveOperations(self, operations, { inOrder: true });
+serveOperations(self, sqliteOperations(startEngine()), { inOrder: true });
