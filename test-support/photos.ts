@@ -37,3 +37,37 @@ export function shownDisc(canvas: Locator): Promise<ShownDisc> {
     };
   });
 }
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DrawnPhoto {
+  /** The photo box on the page, and the canvas as drawn in it, in CSS pixels. */
+  readonly box: Rect;
+  readonly shown: Rect;
+  /** The canvas's own pixels, and the page's pixels per CSS pixel. */
+  readonly pixels: readonly [number, number];
+  readonly ratio: number;
+}
+
+/** Where a photo's canvas is drawn against its box, and at how many pixels. */
+export function drawnPhoto(canvas: Locator): Promise<DrawnPhoto> {
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const rect = (node: Element) => {
+      const { left, top, width, height } = node.getBoundingClientRect();
+      return { left, top, width, height };
+    };
+    const box = element.parentElement;
+    if (!box) throw new Error("the canvas is in no photo box");
+    return {
+      box: rect(box),
+      shown: rect(element),
+      pixels: [element.width, element.height] as const,
+      ratio: devicePixelRatio,
+    };
+  });
+}
