@@ -222,3 +222,45 @@ describe("cards as a phone user meets them", () => {
     }
   });
 });
+
+describe("a long list", () => {
+  test("builds only a screenful and its margin, wherever it is scrolled to", async ({ launch }) => {
+    const COUNT = 3000;
+    const start = new Temporal.PlainDateTime(2020, 1, 1);
+    // Receipt n is bought n hours after the first, so the newest, Receipt 2999, comes first.
+    const rows = Array.from({ length: COUNT }, (_, n) =>
+      receiptRow({ title: `Receipt ${n}`, note: "", purchaseDate: `${start.add({ hours: n })}.000` }),
+    );
+    const page = await showSeeded(launch, rows);
+    const list = page.getByRole("list", { name: "Receipts" });
+    /** The number in the title of every card built, and how far the built cards reach beyond the screen. */
+    const built = () =>
+      list.evaluate((element) => {
+        const cards = [...element.querySelectorAll('[role="listitem"]')];
+        const boxes = cards.map((card) => card.getBoundingClientRect());
+        return {
+          numbers: cards.map((card) => Number(card.querySelector("p")?.textContent?.replace("Receipt ", ""))),
+          highest: Math.min(...boxes.map((box) => box.top)),
+          lowest: Math.max(...boxes.map((box) => box.bottom)),
+        };
+      });
+    const expectScreenful = async (around: number) => {
+      await expect.poll(async () => (await built()).numbers.includes(around)).toBe(true);
+      const { numbers, highest, lowest } = await built();
+      // The screen is 844 high and a card about 130: some six cards show, a few more are kept ready.
+      expect(numbers.length).toBeGreaterThanOrEqual(6);
+      expect(numbers.length).toBeLessThanOrEqual(20);
+      expect(highest).toBeGreaterThan(-844);
+      expect(lowest).toBeLessThan(2 * 844);
+      return numbers;
+    };
+
+    const top = await expectScreenful(COUNT - 1);
+    expect(Math.min(...top)).toBeGreaterThan(COUNT - 21);
+
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+    const middle = await expectScreenful(COUNT / 2);
+    expect(middle).not.toContain(COUNT - 1);
+    expect(Math.max(...middle) - Math.min(...middle)).toBeLessThan(20);
+  });
+});

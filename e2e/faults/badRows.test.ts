@@ -14,7 +14,7 @@ const NOW = new Date("2024-03-20T12:00:00.000Z");
 const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
 /** A tall window, so that the virtual list draws every card at once. */
-const TALL_VIEWPORT = { width: 412, height: 8000 };
+const TALL_VIEWPORT = { width: 390, height: 8000 };
 
 const row = (overrides: SeedRow) => receiptRow({ path: PHOTO_PATH, ...overrides });
 

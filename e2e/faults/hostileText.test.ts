@@ -40,7 +40,7 @@ const hostileReceipt = (text: string, i: number) =>
   writtenReceipt(i, { title: text, store: text, note: text, purchaseDate: `2024-03-${String(20 - i)}T10:00:00.000` });
 
 /** A tall window, so that the virtual list draws every card. */
-const TALL_VIEWPORT = { width: 412, height: 4000 };
+const TALL_VIEWPORT = { width: 390, height: 4000 };
 
 const dev = devServerPerFile();
 
