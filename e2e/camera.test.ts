@@ -5,8 +5,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
-import { openApp, openNewReceiptForm } from "../test-support/flows.ts";
-import { listStorageFiles, openBlankPage, readStorageFile, writeJpeg } from "../test-support/storage.ts";
+import { goBack, openApp, openNewReceiptForm, watchDebugLog } from "../test-support/flows.ts";
+import { listStorageFiles, openBlankPage, readStorageFile, storagePaths, writeJpeg } from "../test-support/storage.ts";
+import { releaseCalls, watchWorkerCalls } from "../test-support/workerProbe.ts";
 
 const VIDEO_WIDTH = 320;
 const VIDEO_HEIGHT = 240;
@@ -28,7 +29,7 @@ afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
 interface ProbeOptions {
   /** Holds getUserMedia until the test calls cameraProbe.openStart(). */
   readonly holdStart?: boolean;
-  /** Holds the JPEG encoder (the photo worker's call) until the test calls cameraProbe.openEncoder(). */
+  /** Holds the JPEG encoder (the photo worker's call) until the test releases it. */
   readonly holdEncoder?: boolean;
   /** getUserMedia rejects as the browser does when the user refuses the camera. */
   readonly denyCamera?: boolean;
@@ -36,11 +37,13 @@ interface ProbeOptions {
   readonly failEncoderOnce?: boolean;
 }
 
+/** The photo worker's call that encodes and writes a still picture. */
+const ENCODER = "saveStillPicture";
+
 interface CameraProbe {
   readonly constraints: MediaStreamConstraints[];
   readonly streams: MediaStream[];
   openStart(): void;
-  openEncoder(): void;
 }
 
 declare global {
@@ -51,44 +54,25 @@ declare global {
 
 /** Records what the app asks of the camera and the streams it gets, and can hold the slow steps. */
 async function installCameraProbe(context: BrowserContext, options: ProbeOptions = {}): Promise<void> {
+  const failure = { name: "EncodingError", message: "Out of memory", code: null };
+  await watchWorkerCalls(context, [
+    { operation: ENCODER, hold: options.holdEncoder, ...(options.failEncoderOnce && { fail: { times: 1, failure } }) },
+  ]);
   await context.addInitScript((options: ProbeOptions) => {
-    const gate = (held: boolean | undefined) => {
-      let open = () => {};
-      const opened = held ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
-      return { opened, open: () => open() };
-    };
-    const start = gate(options.holdStart);
-    const encoder = gate(options.holdEncoder);
-    const probe: CameraProbe = { constraints: [], streams: [], openStart: start.open, openEncoder: encoder.open };
+    let openStart = () => {};
+    const started = options.holdStart ? new Promise<void>((resolve) => (openStart = resolve)) : Promise.resolve();
+    const probe: CameraProbe = { constraints: [], streams: [], openStart: () => openStart() };
     window.cameraProbe = probe;
     const devices = navigator.mediaDevices;
     const getUserMedia = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
       probe.constraints.push(constraints ?? {});
-      await start.opened;
+      await started;
       if (options.denyCamera) throw new DOMException("Permission denied", "NotAllowedError");
       const stream = await getUserMedia(constraints);
       probe.streams.push(stream);
       return stream;
     };
-    // The still picture is encoded by the photo worker: its call is held, or answered with the
-    // encoder's failure, on its way there.
-    const postMessage = Worker.prototype.postMessage as (
-      this: Worker,
-      message: unknown,
-      transfer: Transferable[],
-    ) => void;
-    let encoderFailures = options.failEncoderOnce ? 1 : 0;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer: Transferable[] = []) {
-      const call = message as { id?: number; operation?: string; args?: unknown[] } | null;
-      if (call?.operation !== "saveStillPicture") return postMessage.call(this, message, transfer);
-      void encoder.opened.then(() => {
-        if (encoderFailures-- <= 0) return postMessage.call(this, message, transfer);
-        (call.args?.[0] as VideoFrame | undefined)?.close();
-        const failure = { name: "EncodingError", message: "Out of memory", code: null };
-        this.dispatchEvent(new MessageEvent("message", { data: { id: call.id, ok: false, failure } }));
-      });
-    } as typeof Worker.prototype.postMessage;
   }, options);
 }
 
@@ -99,12 +83,9 @@ async function installCameraProbe(context: BrowserContext, options: ProbeOptions
 async function startApp(launch: Launch, options: ProbeOptions = {}): Promise<{ page: Page; debugLines: string[] }> {
   const { page, context } = await launch({ fakeVideo, failOnPageErrors: true });
   await installCameraProbe(context, options);
-  const debugLines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "debug") debugLines.push(message.text());
-  });
+  const { lines } = watchDebugLog(page);
   await openApp(page);
-  return { page, debugLines };
+  return { page, debugLines: lines };
 }
 
 const cameraHeading = (page: Page) => page.getByRole("heading", { name: "Camera" });
@@ -147,21 +128,19 @@ async function expectButtonOver(page: Page, area: { x: number; y: number; width:
 }
 
 /** Decodes a stored image in the page and reads its size and the colours at some points. */
-function readImage(page: Page, path: string, points: readonly (readonly [number, number])[]) {
+async function readImage(page: Page, path: string, points: readonly (readonly [number, number])[]) {
+  const bytes = await readStorageFile(page, path);
+  if (!bytes) throw new Error(`there is no ${path}`);
   return page.evaluate(
-    async ({ path, points }) => {
-      const parts = path.split("/").filter(Boolean);
-      const name = parts.pop() as string;
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts) folder = await folder.getDirectoryHandle(part);
-      const bitmap = await createImageBitmap(await (await folder.getFileHandle(name)).getFile());
+    async ({ bytes, points }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
       context.drawImage(bitmap, 0, 0);
       const colours = points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)]);
       return { width: bitmap.width, height: bitmap.height, colours };
     },
-    { path, points },
+    { bytes: [...bytes], points },
   );
 }
 
@@ -299,8 +278,7 @@ describe("camera capture", () => {
     );
     expect(await cameraHeading(page).isVisible()).toBe(true);
 
-    await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => cameraHeading(page).count()).toBe(0);
+    await goBack(page);
     expect(await page.getByText("No entries found.").isVisible()).toBe(true);
     expect(await photos(page)).toEqual([]);
     expect(await page.evaluate(() => window.cameraProbe.constraints.map((c) => c.audio))).toEqual([false]);
@@ -322,12 +300,9 @@ describe("camera capture", () => {
     if (!options.holdStart) await page.locator("video").waitFor();
     if (press) await captureButton(page).click();
 
-    await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => cameraHeading(page).count()).toBe(0);
-    await page.evaluate(() => {
-      window.cameraProbe.openStart();
-      window.cameraProbe.openEncoder();
-    });
+    await goBack(page);
+    await page.evaluate(() => window.cameraProbe.openStart());
+    await releaseCalls(page, ENCODER);
 
     await expect.poll(() => trackStates(page)).toEqual(["ended"]);
     if (log) {
@@ -425,26 +400,23 @@ describe("back during a capture", () => {
     const { page, context, pageErrors } = await launch({ fakeVideo });
     await installCameraProbe(context, { holdEncoder: true });
     await holdHistorySteps(context);
-    const debugLines: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "debug") debugLines.push(message.text());
-    });
+    const { lines } = watchDebugLog(page);
     await openApp(page);
     const listURL = page.url();
     await openCamera(page);
     await page.locator("video").waitFor();
     await captureButton(page).click();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.evaluate(() => window.cameraProbe.openEncoder());
+    await releaseCalls(page, ENCODER);
     // The capture has ended once it has either logged its failure or closed the page itself.
     await expect
-      .poll(async () => debugLines.length > 0 || (await page.evaluate(() => window.historySteps.asked)) > 1)
+      .poll(async () => lines.length > 0 || (await page.evaluate(() => window.historySteps.asked)) > 1)
       .toBe(true);
 
     // The capture was refused its close, so the back press's step is the only one.
     expect(await page.evaluate(() => window.historySteps.asked)).toBe(1);
-    expect(debugLines).toHaveLength(1);
-    expect(debugLines[0]).toContain("Error taking picture: PageGoneError");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("Error taking picture: PageGoneError");
 
     await page.evaluate(() => window.historySteps.release());
     await expect.poll(() => cameraHeading(page).count()).toBe(0);
@@ -456,30 +428,6 @@ describe("back during a capture", () => {
     expect(pageErrors).toEqual([]);
   });
 });
-
-/** Every file and folder below a folder of the private storage, by path; folders end in "/". */
-async function storagePaths(page: Page, folderPath: string): Promise<string[]> {
-  return page.evaluate(async (folderPath) => {
-    const paths: string[] = [];
-    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
-      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === "file") paths.push(`${path}${name}`);
-        else {
-          paths.push(`${path}${name}/`);
-          await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
-        }
-      }
-    };
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    await walk(folder, folderPath);
-    return paths.sort();
-  }, folderPath);
-}
 
 describe("temporary files of earlier runs", () => {
   test("a start clears what ended runs left, not a running tab's files or any photo", async ({ launch }) => {

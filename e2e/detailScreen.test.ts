@@ -2,10 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
 import { type Launch, test } from "../test-support/browserTest.ts";
-import { type SeedRow, seedReceipts } from "../test-support/database.ts";
-import { openApp } from "../test-support/flows.ts";
+import type { SeedRow } from "../test-support/database.ts";
+import { goBack, showReceipts } from "../test-support/flows.ts";
 import { PHOTO_PATH, receiptRow } from "../test-support/receipts.ts";
 import { writeJpeg } from "../test-support/storage.ts";
+import { watchWorkerCalls, workerCalls } from "../test-support/workerProbe.ts";
 
 /** The moment every test's clock starts at (the browser runs in UTC). */
 const NOW = new Date("2024-03-20T12:00:00.000Z");
@@ -15,17 +16,17 @@ const PHOTO_HEIGHT = 350;
 const storedRow = (overrides: SeedRow = {}) => receiptRow({ path: PHOTO_PATH, ...overrides });
 
 /**
- * Starts the app with its clock at NOW on a database of the given rows; `prepare` runs on a blank
- * page of the app's origin before the app loads.
+ * Starts the app with its clock at NOW on a database of the given rows and their photo; `prepare`
+ * runs on a blank page of the app's origin before the app loads.
  */
 async function startWith(launch: Launch, rows: readonly SeedRow[], prepare?: (page: Page) => Promise<void>) {
-  const { page, pageErrors: errors } = await launch();
-  await page.clock.install({ time: NOW });
-  await seedReceipts(page, rows);
-  await writeJpeg(page, PHOTO_PATH, 40, 30);
-  await prepare?.(page);
-  await openApp(page);
-  await expect.poll(() => page.getByRole("listitem").count()).toBe(rows.length);
+  const { page, pageErrors: errors } = await showReceipts(launch, rows, {
+    clock: NOW,
+    prepare: async (page) => {
+      await writeJpeg(page, PHOTO_PATH, 40, 30);
+      await prepare?.(page);
+    },
+  });
   return { page, errors };
 }
 
@@ -41,11 +42,6 @@ async function openDetail(page: Page, card: number | string) {
 }
 
 const detailLines = (page: Page) => detailPage(page).locator("main p").allTextContents();
-
-async function goBack(page: Page) {
-  await detailPage(page).getByRole("button", { name: "Back" }).click();
-  await detailPage(page).waitFor({ state: "detached" });
-}
 
 describe("receipt detail view", () => {
   test("a tapped card shows every line of its receipt in the page's text style", async ({ launch }) => {
@@ -198,11 +194,9 @@ describe("receipt detail view", () => {
     const { page, errors } = await startWith(
       launch,
       [storedRow({ title: "Blender" }), storedRow({ title: "Toaster", purchaseDate: "2024-01-02T10:00:00.000" })],
-      async (page) => {
-        await page.addInitScript(countReceiptSelects, SELECT_RECEIPTS);
-      },
+      (page) => watchWorkerCalls(page),
     );
-    const selects = () => page.evaluate(() => (window as unknown as SelectCounter).receiptSelects);
+    const selects = async () => (await workerCalls(page)).filter((call) => call.sql.startsWith(SELECT_RECEIPTS)).length;
     await expect.poll(selects).toBe(1);
     const cardsBefore = await page.getByRole("listitem").allTextContents();
     await page.evaluate(() => {
@@ -219,19 +213,3 @@ describe("receipt detail view", () => {
     expect(errors).toEqual([]);
   });
 });
-
-interface SelectCounter {
-  receiptSelects: number;
-}
-
-/** Runs in the page before the app: counts the list reads sent to the SQLite worker. */
-function countReceiptSelects(select: string) {
-  const counter = window as unknown as SelectCounter;
-  counter.receiptSelects = 0;
-  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-    const sql = (args[0] as { args?: unknown[] } | null)?.args?.[1];
-    if (typeof sql === "string" && sql.startsWith(select)) counter.receiptSelects += 1;
-    post.apply(this, args);
-  };
-}

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
-import { readDatabase, type SeedRow, type StoredRow, seedReceipts } from "../test-support/database.ts";
-import { openApp } from "../test-support/flows.ts";
+import { readDatabase, type SeedRow, type StoredRow } from "../test-support/database.ts";
+import { card, showReceipts } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { listStorageFiles, writeJpeg } from "../test-support/storage.ts";
 
@@ -15,18 +15,14 @@ const STALE_DAYS = 1n;
 
 /** Starts the app on a database holding the given rows, each with a real photo; a page error fails the test. */
 async function startWith(launch: Launch, rows: readonly SeedRow[]): Promise<Page> {
-  const { page } = await launch({ timezoneId: TIME_ZONE, failOnPageErrors: true });
-  await seedReceipts(
-    page,
+  const { page } = await showReceipts(
+    launch,
     rows.map((row) => ({ ...row, path: PHOTO })),
+    { timezoneId: TIME_ZONE, failOnPageErrors: true, prepare: (page) => writeJpeg(page, PHOTO, 48, 32) },
   );
-  await writeJpeg(page, PHOTO, 48, 32);
-  await openApp(page);
-  await expect.poll(() => page.getByRole("listitem").count()).toBe(rows.length);
   return page;
 }
 
-const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 const form = (page: Page) =>
   page.locator(".page--pushed").filter({ has: page.getByRole("heading", { name: "Details" }) });
 const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });

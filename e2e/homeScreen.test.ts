@@ -1,33 +1,13 @@
-import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
-import { type Launch, type LaunchOptions, test } from "../test-support/browserTest.ts";
-import { DATABASE_PATH, readDatabase, receiptsDatabase, type SeedRow, seedReceipts } from "../test-support/database.ts";
-import { card, openApp } from "../test-support/flows.ts";
+import { test } from "../test-support/browserTest.ts";
+import { DATABASE_PATH, readDatabase, seedReceipts } from "../test-support/database.ts";
+import { card, cardTexts, openApp, showReceipts } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
-import { openBlankPage, readStorageFile, seedFiles, seedJpeg } from "../test-support/storage.ts";
+import { openBlankPage, readStorageFile, seedJpeg } from "../test-support/storage.ts";
 
-/** The text lines of every card, top to bottom. */
-function cardTexts(page: Page): Promise<string[][]> {
-  return page
-    .getByRole("listitem")
-    .evaluateAll((items) => items.map((item) => [...item.querySelectorAll("p")].map((p) => p.textContent ?? "")));
-}
-
-async function showSeeded(
-  launch: Launch,
-  rows: readonly SeedRow[],
-  options: LaunchOptions = {},
-  files: Record<string, Uint8Array> = {},
-) {
-  const { page } = await launch(options);
-  await page.clock.install({ time: new Date("2024-06-05T12:00:00Z") });
-  await seedFiles(page, { [DATABASE_PATH]: await receiptsDatabase(rows), ...files });
-  await openApp(page);
-  // The list builds only the cards on screen and a margin around them: the newest is first.
-  await page.getByRole("listitem").first().waitFor();
-  return page;
-}
+/** The moment every test's clock starts at (the browser runs in UTC). */
+const NOW = new Date("2024-06-05T12:00:00Z");
 
 describe("receipt list", () => {
   test("first start creates the database and shows the empty list", async ({ launch }) => {
@@ -50,20 +30,24 @@ describe("receipt list", () => {
   });
 
   test("cards come newest first with their six lines; absent and empty texts differ", async ({ launch }) => {
-    const page = await showSeeded(launch, [
-      receiptRow({ title: "Old", purchaseDate: "2023-12-31T23:59:59.999", warrantyDays: 30n }),
-      receiptRow({
-        title: "Newest",
-        store: "",
-        note: "Gift",
-        purchaseDate: "2024-06-05T00:00:00.000",
-        warrantyAmount: 1n,
-        warrantyUnit: "months",
-        warrantyDays: 30n,
-      }),
-      receiptRow({ title: null, store: null, note: null, purchaseDate: "2024-03-05T00:00:00.000", warrantyDays: 1n }),
-      receiptRow({ title: "", purchaseDate: "2024-03-05T14:07:33.123456", warrantyDays: 92n }),
-    ]);
+    const { page } = await showReceipts(
+      launch,
+      [
+        receiptRow({ title: "Old", purchaseDate: "2023-12-31T23:59:59.999", warrantyDays: 30n }),
+        receiptRow({
+          title: "Newest",
+          store: "",
+          note: "Gift",
+          purchaseDate: "2024-06-05T00:00:00.000",
+          warrantyAmount: 1n,
+          warrantyUnit: "months",
+          warrantyDays: 30n,
+        }),
+        receiptRow({ title: null, store: null, note: null, purchaseDate: "2024-03-05T00:00:00.000", warrantyDays: 1n }),
+        receiptRow({ title: "", purchaseDate: "2024-03-05T14:07:33.123456", warrantyDays: 92n }),
+      ],
+      { clock: NOW },
+    );
     expect(await cardTexts(page)).toEqual([
       ["Newest", "Store: ", "Purchase Date: 5.6.2024", "Warranty: 1 months", "Remaining: 29 days", "Note: Gift"],
       ["", "Store: Corner Shop", "Purchase Date: 5.3.2024", "Warranty: 2 years", "Remaining: 0 days", "Note: "],
@@ -74,7 +58,7 @@ describe("receipt list", () => {
 
   test("a row with unreadable or missing values still gets its card beside the others", async ({ launch }) => {
     // A screen tall enough to build all six cards at once.
-    const page = await showSeeded(
+    const { page } = await showReceipts(
       launch,
       [
         receiptRow({ title: "Good", purchaseDate: "2024-06-01T00:00:00.000", warrantyDays: 10n }),
@@ -84,7 +68,7 @@ describe("receipt list", () => {
         receiptRow({ title: "Huge", warrantyDays: 9223372036854775807n, warrantyAmount: -9223372036854775808n }),
         receiptRow({ title: "Far past", purchaseDate: "+275760-09-13T00:00:00.000" }),
       ],
-      { viewport: { width: 390, height: 1600 } },
+      { clock: NOW, viewport: { width: 390, height: 1600 } },
     );
     await expect.poll(() => page.getByRole("listitem").count()).toBe(6);
     const cards: Record<string, string[]> = Object.fromEntries(
@@ -106,14 +90,13 @@ describe("receipt list", () => {
   });
 
   test("delete removes the card at once and leaves the photo file", async ({ launch }) => {
-    const page = await showSeeded(
+    const { page } = await showReceipts(
       launch,
       [
         receiptRow({ title: "Keep", path: "/1.jpg" }),
         receiptRow({ title: "Drop", path: "/2.jpg", purchaseDate: "2024-05-01T00:00:00.000" }),
       ],
-      {},
-      { "/2.jpg": new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) },
+      { clock: NOW, files: { "/2.jpg": new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) } },
     );
     await page.getByRole("listitem").filter({ hasText: "Drop" }).getByRole("button", { name: "Delete" }).click();
     await expect.poll(async () => (await cardTexts(page)).map(([title]) => title)).toEqual(["Keep"]);
@@ -121,7 +104,7 @@ describe("receipt list", () => {
   });
 
   test("a missing photo leaves an empty thumbnail and the card as usual", async ({ launch }) => {
-    const page = await showSeeded(launch, [receiptRow({ title: "No photo", path: "/nowhere.jpg" })]);
+    const { page } = await showReceipts(launch, [receiptRow({ title: "No photo", path: "/nowhere.jpg" })]);
     const thumbnail = page.getByRole("img", { name: "Receipt photo" });
     expect(await thumbnail.boundingBox()).toMatchObject({ width: 100, height: 100 });
     expect(await thumbnail.locator("canvas").isVisible()).toBe(false);
@@ -140,7 +123,7 @@ describe("receipt list", () => {
   });
 
   test("dark mode keeps the white light theme", async ({ launch }) => {
-    const page = await showSeeded(launch, [receiptRow()], { colorScheme: "dark" });
+    const { page } = await showReceipts(launch, [receiptRow()], { clock: NOW, colorScheme: "dark" });
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe("rgb(255, 255, 255)");
   });
@@ -159,10 +142,14 @@ describe("receipt list", () => {
 
 describe("cards as a phone user meets them", () => {
   test("every reload builds the cards in view again, with the remaining days of that moment", async ({ launch }) => {
-    const page = await showSeeded(launch, [
-      receiptRow({ title: "Kept", purchaseDate: "2024-06-05T00:00:00.000", warrantyDays: 30n }),
-      receiptRow({ title: "Dropped", purchaseDate: "2024-06-01T00:00:00.000" }),
-    ]);
+    const { page } = await showReceipts(
+      launch,
+      [
+        receiptRow({ title: "Kept", purchaseDate: "2024-06-05T00:00:00.000", warrantyDays: 30n }),
+        receiptRow({ title: "Dropped", purchaseDate: "2024-06-01T00:00:00.000" }),
+      ],
+      { clock: NOW },
+    );
     const remaining = () =>
       card(page, "Kept")
         .getByText(/^Remaining: /)
@@ -179,7 +166,7 @@ describe("cards as a phone user meets them", () => {
     const rows = Array.from({ length: 9 }, (_, i) =>
       receiptRow({ title: `Receipt ${i}`, purchaseDate: `2024-05-0${i + 1}T00:00:00.000` }),
     );
-    const page = await showSeeded(launch, rows);
+    const { page } = await showReceipts(launch, rows);
     // Cards measured on the way change the list's height: scroll until the end stays the end.
     const list = page.getByRole("list", { name: "Receipts" });
     const scrollToEnd = () =>
@@ -214,7 +201,7 @@ describe("cards as a phone user meets them", () => {
   test("the edit and delete buttons are touch targets of at least 48 × 48 with the default 24 icon", async ({
     launch,
   }) => {
-    const page = await showSeeded(launch, [receiptRow({ title: "Kettle" })]);
+    const { page } = await showReceipts(launch, [receiptRow({ title: "Kettle" })]);
     for (const name of ["Edit", "Delete"]) {
       const button = card(page, "Kettle").getByRole("button", { name });
       expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
@@ -231,7 +218,7 @@ describe("a long list", () => {
     const rows = Array.from({ length: COUNT }, (_, n) =>
       receiptRow({ title: `Receipt ${n}`, note: "", purchaseDate: `${start.add({ hours: n })}.000` }),
     );
-    const page = await showSeeded(launch, rows);
+    const { page } = await showReceipts(launch, rows);
     const list = page.getByRole("list", { name: "Receipts" });
     /** The number in the title of every card built, and how far the built cards reach beyond the screen. */
     const built = () =>

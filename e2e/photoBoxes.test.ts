@@ -5,7 +5,7 @@ import { describe, expect } from "vitest";
 import { test } from "../test-support/browserTest.ts";
 import { DATABASE_PATH, receiptsDatabase } from "../test-support/database.ts";
 import { discAt, flatJpeg } from "../test-support/flatJpeg.ts";
-import { card, openApp, topPage } from "../test-support/flows.ts";
+import { card, goBack, openApp, topPage } from "../test-support/flows.ts";
 import { drawnPhoto, shownDisc } from "../test-support/photos.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { seedFiles } from "../test-support/storage.ts";
@@ -59,13 +59,11 @@ describe("photo boxes", () => {
 
       await page.getByRole("button", { name: `View ${title}` }).click();
       await expectRoundInside(topPage(page).locator("canvas"), `${title} detail page`, "contain");
-      await topPage(page).getByRole("button", { name: "Back" }).click();
-      await page.locator(".page--pushed").waitFor({ state: "detached" });
+      await goBack(page);
 
       await card(page, title).getByRole("button", { name: "Edit" }).click();
       await expectRoundInside(topPage(page).locator("canvas"), `${title} form`, "cover");
-      await topPage(page).getByRole("button", { name: "Back" }).click();
-      await page.locator(".page--pushed").waitFor({ state: "detached" });
+      await goBack(page);
     }
     expect(pageErrors).toEqual([]);
   });

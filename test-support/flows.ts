@@ -1,6 +1,9 @@
 // What a user does, as small steps that browser tests put together.
 import type { ConsoleMessage, Page } from "playwright-core";
 import { expect } from "vitest";
+import type { Launch, LaunchedApp, LaunchOptions } from "./browserTest.ts";
+import { DATABASE_PATH, receiptsDatabase, type SeedRow } from "./database.ts";
+import { seedFiles } from "./storage.ts";
 
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
@@ -9,6 +12,64 @@ export const topPage = (page: Page) => page.locator(".page--pushed").last();
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+}
+
+export interface ShowReceiptsOptions extends LaunchOptions {
+  /** Where the browser's clock starts; it runs on from there. */
+  readonly clock?: Date;
+  /** Files of the private storage beside receipts.db, such as photos. */
+  readonly files?: Readonly<Record<string, Uint8Array>>;
+  /** Runs on a blank page of the app's origin once the files are there, before the app loads. */
+  readonly prepare?: (page: Page) => Promise<void>;
+}
+
+/**
+ * Starts a browser with a receipts.db of the given rows and the given files, opens the app and waits
+ * until its list shows: the newest card (the list builds those on screen), or "No entries found.".
+ */
+export async function showReceipts(
+  launch: Launch,
+  rows: readonly SeedRow[],
+  { clock, files = {}, prepare, ...options }: ShowReceiptsOptions = {},
+): Promise<LaunchedApp> {
+  const app = await launch(options);
+  if (clock) await app.page.clock.install({ time: clock });
+  await seedFiles(app.page, { [DATABASE_PATH]: await receiptsDatabase(rows), ...files });
+  await prepare?.(app.page);
+  await openApp(app.page);
+  const shown = rows.length === 0 ? app.page.getByText("No entries found.") : app.page.getByRole("listitem").first();
+  await shown.waitFor();
+  return app;
+}
+
+/** The text lines of every card built, top to bottom. */
+export function cardTexts(page: Page): Promise<string[][]> {
+  return page
+    .getByRole("listitem")
+    .evaluateAll((items) => items.map((item) => [...item.querySelectorAll("p")].map((p) => p.textContent ?? "")));
+}
+
+/** Presses the top page's back arrow and waits until the page has gone. */
+export async function goBack(page: Page): Promise<void> {
+  const pages = await page.locator(".page--pushed").count();
+  await topPage(page).getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => page.locator(".page--pushed").count()).toBe(pages - 1);
+}
+
+export interface DebugLog {
+  /** The lines so far, in the order written. */
+  readonly lines: string[];
+  stop(): void;
+}
+
+/** Gathers the lines the app writes to its debug log from now on, until stopped. */
+export function watchDebugLog(page: Page): DebugLog {
+  const lines: string[] = [];
+  const listen = (message: ConsoleMessage) => {
+    if (message.type() === "debug") lines.push(message.text());
+  };
+  page.on("console", listen);
+  return { lines, stop: () => page.off("console", listen) };
 }
 
 export interface ReceiptInput {
@@ -42,11 +103,7 @@ const CAPTURE_FAILED = "Error taking picture: ";
  * form. A failed capture (written to the debug log) fails the test with its reason.
  */
 export async function openNewReceiptForm(page: Page): Promise<void> {
-  const failures: string[] = [];
-  const listen = (message: ConsoleMessage) => {
-    if (message.type() === "debug" && message.text().startsWith(CAPTURE_FAILED)) failures.push(message.text());
-  };
-  page.on("console", listen);
+  const log = watchDebugLog(page);
   try {
     await page.getByRole("button", { name: "Add receipt" }).click();
     await page.getByRole("button", { name: "Take picture" }).waitFor();
@@ -54,11 +111,12 @@ export async function openNewReceiptForm(page: Page): Promise<void> {
     await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
     await page.getByRole("button", { name: "Take picture" }).click();
     const save = topPage(page).getByRole("button", { name: "Save" });
+    const failures = () => log.lines.filter((line) => line.startsWith(CAPTURE_FAILED));
     await expect
-      .poll(async () => (failures.length > 0 ? failures.join("; ") : save.isVisible()), { timeout: 20_000 })
+      .poll(async () => (failures().length > 0 ? failures().join("; ") : save.isVisible()), { timeout: 20_000 })
       .toBe(true);
   } finally {
-    page.off("console", listen);
+    log.stop();
   }
 }
 
@@ -85,8 +143,7 @@ export async function editReceipt(page: Page, title: string, input: ReceiptInput
 export async function viewReceipt(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: `View ${title}` }).click();
   await page.getByRole("heading", { name: "Details" }).waitFor();
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.locator(".page--pushed").waitFor({ state: "detached" });
+  await goBack(page);
 }
 
 export async function deleteReceipt(page: Page, title: string): Promise<void> {

@@ -55,17 +55,36 @@ export async function readStorageFile(page: Page, path: string): Promise<Buffer 
   return bytes === null ? null : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** Names of the files in a folder of the private storage. */
-export async function listStorageFiles(page: Page, folderPath = "/"): Promise<string[]> {
+/** Every file and folder below a folder of the private storage, by path; folders end in "/". */
+export async function storagePaths(page: Page, folderPath = "/"): Promise<string[]> {
   return page.evaluate(async (folderPath) => {
+    const paths: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "file") paths.push(`${path}${name}`);
+        else {
+          paths.push(`${path}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        }
+      }
+    };
     let folder = await navigator.storage.getDirectory();
-    for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
-    const names: string[] = [];
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind === "file") names.push(name);
+    try {
+      for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
     }
-    return names.sort();
+    await walk(folder, folderPath.endsWith("/") ? folderPath : `${folderPath}/`);
+    return paths.sort();
   }, folderPath);
+}
+
+/** Names of the files right in a folder of the private storage. */
+export async function listStorageFiles(page: Page, folderPath = "/"): Promise<string[]> {
+  const folder = folderPath.endsWith("/") ? folderPath : `${folderPath}/`;
+  return (await storagePaths(page, folder))
+    .map((path) => path.slice(folder.length))
+    .filter((name) => !name.includes("/"));
 }
 
 /** A solid JPEG of the given size, made by the browser's own encoder. */

@@ -4,8 +4,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, test } from "../../test-support/browserTest.ts";
-import { type SeedRow, seedReceipts } from "../../test-support/database.ts";
-import { openApp, topPage } from "../../test-support/flows.ts";
+import type { SeedRow } from "../../test-support/database.ts";
+import { cardTexts, goBack, showReceipts, topPage } from "../../test-support/flows.ts";
 import { PHOTO_PATH, receiptRow } from "../../test-support/receipts.ts";
 import { writeJpeg } from "../../test-support/storage.ts";
 
@@ -85,13 +85,13 @@ const PHOTO_UNREADABLE = /^(TypeError: not a file path|NotFoundError)/;
 /** Wording that means a value was turned into text the wrong way. */
 const GARBLED = /undefined|null|NaN|\[object|Invalid/;
 
+/** The app on every row, on a screen tall enough that the list builds them all. */
 async function startWithRows(launch: Launch): Promise<{ page: Page; errors: readonly string[] }> {
-  const { page, pageErrors: errors } = await launch();
-  await page.setViewportSize(TALL_VIEWPORT);
-  await page.clock.install({ time: NOW });
-  await seedReceipts(page, ROWS);
-  await writeJpeg(page, PHOTO_PATH);
-  await openApp(page);
+  const { page, pageErrors: errors } = await showReceipts(launch, ROWS, {
+    viewport: TALL_VIEWPORT,
+    clock: NOW,
+    prepare: (page) => writeJpeg(page, PHOTO_PATH),
+  });
   await expect.poll(() => page.getByRole("listitem").count()).toBe(ROWS.length);
   return { page, errors };
 }
@@ -99,17 +99,10 @@ async function startWithRows(launch: Launch): Promise<{ page: Page; errors: read
 const cards = (page: Page) => page.getByRole("listitem");
 const linesOf = (place: Locator) => place.locator("p").allTextContents();
 
-async function leavePushedPage(page: Page): Promise<void> {
-  await topPage(page).getByRole("button", { name: "Back" }).click();
-  await topPage(page).waitFor({ state: "detached" });
-}
-
 describe("rows the app never writes", () => {
   test("the list draws a card for every row, the good ones with their usual lines", async ({ launch }) => {
     const { page, errors } = await startWithRows(launch);
-    const shown = await cards(page).evaluateAll((items) =>
-      items.map((item) => [...item.querySelectorAll("p")].map((line) => line.textContent ?? "")),
-    );
+    const shown = await cardTexts(page);
     expect(shown).toHaveLength(ROWS.length);
     for (const expected of GOOD_CARDS) expect(shown).toContainEqual(expected);
     for (const lines of shown) {
@@ -132,7 +125,7 @@ describe("rows the app never writes", () => {
       await cards(page).nth(i).getByRole("button", { name: /^View/ }).click();
       await page.getByRole("heading", { name: "Details" }).waitFor();
       details.push(await linesOf(topPage(page).locator("main")));
-      await leavePushedPage(page);
+      await goBack(page);
 
       await cards(page).nth(i).getByRole("button", { name: "Edit" }).click();
       await topPage(page).getByRole("button", { name: "Save" }).waitFor();
@@ -140,7 +133,7 @@ describe("rows the app never writes", () => {
         .getByRole("button", { name: /^Purchase Date: / })
         .textContent();
       expect(dateRow).not.toMatch(GARBLED);
-      await leavePushedPage(page);
+      await goBack(page);
     }
     for (const expected of GOOD_DETAILS) expect(details).toContainEqual(expected);
     for (const lines of details) {

@@ -6,7 +6,15 @@ import { describe, expect } from "vitest";
 import { test } from "../../test-support/browserTest.ts";
 import { readDatabase, seedReceipts } from "../../test-support/database.ts";
 import { devServerPerFile, openDevApp } from "../../test-support/devStore.ts";
-import { fillForm, openApp, openNewReceiptForm, saveForm, topPage } from "../../test-support/flows.ts";
+import {
+  cardTexts,
+  fillForm,
+  goBack,
+  openApp,
+  openNewReceiptForm,
+  saveForm,
+  topPage,
+} from "../../test-support/flows.ts";
 import { PHOTO_PATH, writtenReceipt } from "../../test-support/receipts.ts";
 import { writeJpeg } from "../../test-support/storage.ts";
 
@@ -44,11 +52,6 @@ const TALL_VIEWPORT = { width: 390, height: 4000 };
 
 const dev = devServerPerFile();
 
-const cardLines = (page: Page) =>
-  page
-    .getByRole("listitem")
-    .evaluateAll((items) => items.map((item) => [...item.querySelectorAll("p")].map((line) => line.textContent)));
-
 /** Elements inside the list or a page that the texts could have smuggled in. */
 const injectedElements = (page: Page) =>
   page.evaluate(() => document.querySelectorAll("#root b, #root i, #root script, #root img[src]").length);
@@ -58,8 +61,7 @@ async function detailLines(page: Page, index: number): Promise<(string | null)[]
   const detail = topPage(page);
   await detail.getByRole("heading", { name: "Details" }).waitFor();
   const lines = await detail.locator("main p").evaluateAll((all) => all.map((line) => line.textContent));
-  await detail.getByRole("button", { name: "Back" }).click();
-  await detail.waitFor({ state: "detached" });
+  await goBack(page);
   return lines;
 }
 
@@ -82,7 +84,7 @@ describe("hostile texts", () => {
     // The app started again shows them.
     await openDevApp(page, dev.origin);
     await expect.poll(() => page.getByRole("listitem").count()).toBe(HOSTILE.length);
-    const shown = await cardLines(page);
+    const shown = await cardTexts(page);
     for (const [i, [, text]] of HOSTILE.entries()) {
       const lines = shown[i] ?? [];
       expect([lines[0], lines[1], lines[5]]).toEqual([text, `Store: ${text}`, `Note: ${text}`]);
@@ -128,8 +130,7 @@ describe("hostile texts", () => {
       await form.getByRole("heading", { name: "Details" }).waitFor();
       for (const label of ["Product", "Store", "Note"]) expect(await field(label).inputValue()).toBe(text);
       expect(await injectedElements(page)).toBe(0);
-      await form.getByRole("button", { name: "Back" }).click();
-      await form.waitFor({ state: "detached" });
+      await goBack(page);
     }
     expect(await page.evaluate(() => window.quilletInjected)).toBeUndefined();
     expect(errors).toEqual([]);

@@ -4,7 +4,7 @@
 import { expect } from "vitest";
 import { test } from "../../test-support/browserTest.ts";
 import { seedReceipts } from "../../test-support/database.ts";
-import { card, openApp, topPage } from "../../test-support/flows.ts";
+import { card, goBack, openApp, topPage } from "../../test-support/flows.ts";
 import { MB, peakGrowth } from "../../test-support/memory.ts";
 import { receiptRow } from "../../test-support/receipts.ts";
 import { writeJpeg } from "../../test-support/storage.ts";
@@ -48,8 +48,7 @@ test("a receipt with a 300,000-character note is viewed from its card and left, 
         .getByText(/^Note: /)
         .evaluate((line) => line.textContent),
     ).toBe(`Note: ${note}`);
-    await topPage(page).getByRole("button", { name: "Back" }).click();
-    await page.locator(".page--pushed").waitFor({ state: "detached" });
+    await goBack(page);
     // The press effect's own time, and the compositor's work after it.
     await page.waitForTimeout(1500);
   });

@@ -5,7 +5,7 @@ import { describe, expect } from "vitest";
 import { type Launch, test } from "../../test-support/browserTest.ts";
 import { readDatabase } from "../../test-support/database.ts";
 import { devServerPerFile, openDevApp, openStorePage } from "../../test-support/devStore.ts";
-import { fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
+import { cardTexts, fillForm, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
 import { writtenReceipt } from "../../test-support/receipts.ts";
 import { writeJpeg } from "../../test-support/storage.ts";
 
@@ -36,8 +36,7 @@ async function openTwoTabs(launch: Launch): Promise<Tabs> {
   return { first, second, errors };
 }
 
-const cardTitles = (page: Page) =>
-  page.getByRole("listitem").evaluateAll((items) => items.map((item) => item.querySelector("p")?.textContent));
+const cardTitles = async (page: Page) => (await cardTexts(page)).map(([title]) => title);
 
 /** Inserts `count` receipts from one tab, all issued at once, and gives each one's outcome. */
 function insertMany(page: Page, tab: string, count: number) {

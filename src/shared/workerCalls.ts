@@ -35,19 +35,22 @@ export class WorkerError extends Error {
 /** The name of the failure every pending call gets when its worker fails as a whole. */
 export const WORKER_FAILED = "WorkerFailed";
 
-interface Call {
+/** A call as it is posted to a worker. */
+export interface Call {
   readonly id: number;
   readonly operation: string;
   readonly args: readonly unknown[];
 }
 
-interface Failure {
+/** A failure as it crosses the thread boundary. */
+export interface Failure {
   readonly name: string;
   readonly message: string;
   readonly code: number | string | null;
 }
 
-type Answer =
+/** A worker's answer to one call. */
+export type Answer =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly failure: Failure };
 
