@@ -1,10 +1,10 @@
 import { describe, expect } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
 import { test } from "../test-support/browserTest.ts";
-import { DATABASE_PATH, readDatabase, seedReceipts } from "../test-support/database.ts";
+import { DATABASE_PATH, readDatabase } from "../test-support/database.ts";
 import { card, cardTexts, openApp, showReceipts } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
-import { openBlankPage, readStorageFile, seedJpeg } from "../test-support/storage.ts";
+import { openBlankPage, readStorageFile, writeJpeg } from "../test-support/storage.ts";
 
 /** The moment every test's clock starts at (the browser runs in UTC). */
 const NOW = new Date("2024-06-05T12:00:00Z");
@@ -111,10 +111,9 @@ describe("receipt list", () => {
   });
 
   test("a 12-megapixel photo is decoded at the thumbnail's size", async ({ launch }) => {
-    const { page } = await launch();
-    await seedJpeg(page, "/big.jpg", 4000, 3000);
-    await seedReceipts(page, [receiptRow({ path: "/big.jpg" })]);
-    await openApp(page);
+    const { page } = await showReceipts(launch, [receiptRow({ path: "/big.jpg" })], {
+      prepare: (page) => writeJpeg(page, "/big.jpg", 4000, 3000),
+    });
     const canvas = page.getByRole("img", { name: "Receipt photo" }).locator("canvas");
     await canvas.waitFor();
     // 100 × 100 CSS pixels at pixel ratio 3.
@@ -129,13 +128,14 @@ describe("receipt list", () => {
   });
 
   test("with no camera the list still shows and the add button is disabled", async ({ launch }) => {
-    const { page } = await launch({ args: ["--use-fake-device-for-media-stream=device-count=0"] });
-    await page.addInitScript(() => {
-      navigator.mediaDevices.enumerateDevices = async () => [];
+    const { page } = await showReceipts(launch, [receiptRow()], {
+      args: ["--use-fake-device-for-media-stream=device-count=0"],
+      prepare: (page) =>
+        page.addInitScript(() => {
+          navigator.mediaDevices.enumerateDevices = async () => [];
+        }),
     });
-    await seedReceipts(page, [receiptRow()]);
-    await openApp(page);
-    await expect.poll(() => page.getByRole("listitem").count()).toBe(1);
+    expect(await page.getByRole("listitem").count()).toBe(1);
     expect(await page.getByRole("button", { name: "Add receipt" }).isDisabled()).toBe(true);
   });
 });

@@ -3,12 +3,10 @@
 // and a lying photo alike; and the photo is drawn inside its box at the screen's pixel ratio.
 import { describe, expect } from "vitest";
 import { test } from "../test-support/browserTest.ts";
-import { DATABASE_PATH, receiptsDatabase } from "../test-support/database.ts";
 import { discAt, flatJpeg } from "../test-support/flatJpeg.ts";
-import { card, goBack, openApp, topPage } from "../test-support/flows.ts";
+import { card, goBack, showReceipts, topPage } from "../test-support/flows.ts";
 import { drawnPhoto, shownDisc } from "../test-support/photos.ts";
 import { receiptRow } from "../test-support/receipts.ts";
-import { seedFiles } from "../test-support/storage.ts";
 
 const PHOTOS = [
   { title: "Upright", path: "/upright.jpg", width: 480, height: 640 },
@@ -46,14 +44,15 @@ async function expectRoundInside(canvas: Parameters<typeof shownDisc>[0], where:
 
 describe("photo boxes", () => {
   test("a disc stays round in every box, upright and lying", async ({ launch }) => {
-    const { page, pageErrors } = await launch();
-    await seedFiles(page, {
-      ...Object.fromEntries(
-        PHOTOS.map(({ path, width, height }) => [path, flatJpeg(width, height, discAt(width, height))]),
-      ),
-      [DATABASE_PATH]: await receiptsDatabase(PHOTOS.map(({ title, path }) => receiptRow({ title, path }))),
-    });
-    await openApp(page);
+    const { page, pageErrors } = await showReceipts(
+      launch,
+      PHOTOS.map(({ title, path }) => receiptRow({ title, path })),
+      {
+        files: Object.fromEntries(
+          PHOTOS.map(({ path, width, height }) => [path, flatJpeg(width, height, discAt(width, height))]),
+        ),
+      },
+    );
     for (const { title } of PHOTOS) {
       await expectRoundInside(card(page, title).locator("canvas"), `${title} card`, "cover");
 

@@ -3,13 +3,11 @@
 // holds 800 MB and the 400-megapixel one 1.6 GB, two decodes at a time.
 import { expect } from "vitest";
 import { test } from "../test-support/browserTest.ts";
-import { DATABASE_PATH, receiptsDatabase } from "../test-support/database.ts";
 import { discAt, flatJpeg } from "../test-support/flatJpeg.ts";
-import { card, openApp } from "../test-support/flows.ts";
+import { card, showReceipts } from "../test-support/flows.ts";
 import { MB, peakGrowth } from "../test-support/memory.ts";
 import { shownDisc } from "../test-support/photos.ts";
 import { receiptRow } from "../test-support/receipts.ts";
-import { seedFiles } from "../test-support/storage.ts";
 
 /** Past this much renderer and GPU memory the browser is killed: a regression must not take the machine. */
 const GUARD_BYTES = 3 * 1024 * MB;
@@ -19,18 +17,7 @@ const GROWTH_LIMIT_BYTES = 250 * MB;
 test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo is left empty, in little memory", async ({
   launch,
 }) => {
-  const app = await launch();
-  const { page, pageErrors } = app;
   const drawnTitles = ["One", "Two", "Three"];
-  await seedFiles(page, {
-    "/200mp.jpg": flatJpeg(16320, 12240, discAt(16320, 12240)),
-    "/400mp.jpg": flatJpeg(20000, 20000, discAt(20000, 20000)),
-    [DATABASE_PATH]: await receiptsDatabase([
-      ...drawnTitles.map((title) => receiptRow({ title, path: "/200mp.jpg" })),
-      receiptRow({ title: "Four", path: "/400mp.jpg" }),
-    ]),
-  });
-
   // The photo worker is held back until the list is up, so that what the app itself takes to start
   // is not counted.
   let releaseWorker = () => {};
@@ -38,12 +25,26 @@ test("cards on a 200-megapixel photo are drawn and one on a 400-megapixel photo 
     releaseWorker = resolve;
   });
   let workerAsked = false;
-  await page.route("**/photo.worker-*.js", async (route) => {
-    workerAsked = true;
-    await released;
-    await route.continue();
-  });
-  await openApp(page);
+  const app = await showReceipts(
+    launch,
+    [
+      ...drawnTitles.map((title) => receiptRow({ title, path: "/200mp.jpg" })),
+      receiptRow({ title: "Four", path: "/400mp.jpg" }),
+    ],
+    {
+      files: {
+        "/200mp.jpg": flatJpeg(16320, 12240, discAt(16320, 12240)),
+        "/400mp.jpg": flatJpeg(20000, 20000, discAt(20000, 20000)),
+      },
+      prepare: (page) =>
+        page.route("**/photo.worker-*.js", async (route) => {
+          workerAsked = true;
+          await released;
+          await route.continue();
+        }),
+    },
+  );
+  const { page, pageErrors } = app;
   await expect.poll(() => page.getByRole("listitem").count()).toBe(4);
   await expect.poll(() => workerAsked).toBe(true);
 

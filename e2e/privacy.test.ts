@@ -7,10 +7,17 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { baseURL } from "../test-support/browser.ts";
 import { test } from "../test-support/browserTest.ts";
-import { seedReceipts } from "../test-support/database.ts";
-import { addReceipt, deleteReceipt, editReceipt, openApp, topPage, viewReceipt } from "../test-support/flows.ts";
+import {
+  addReceipt,
+  deleteReceipt,
+  editReceipt,
+  openApp,
+  showReceipts,
+  topPage,
+  viewReceipt,
+} from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
-import { seedJpeg } from "../test-support/storage.ts";
+import { writeJpeg } from "../test-support/storage.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -81,11 +88,9 @@ describe("the whole app", () => {
   });
 
   test("every page has names for its controls and no serious accessibility violation", async ({ launch }) => {
-    const { page } = await launch();
-    await seedJpeg(page, "/1.jpg", 800, 600);
-    await seedReceipts(page, [receiptRow({ path: "/1.jpg" })]);
-    await openApp(page);
-    await page.getByRole("listitem").first().waitFor();
+    const { page } = await showReceipts(launch, [receiptRow({ path: "/1.jpg" })], {
+      prepare: (page) => writeJpeg(page, "/1.jpg", 800, 600),
+    });
     const report: Record<string, string[]> = { list: await accessibilityViolations(page) };
 
     await page.getByRole("button", { name: "View Kettle" }).click();

@@ -20,7 +20,7 @@ export interface ShowReceiptsOptions extends LaunchOptions {
   /** Files of the private storage beside receipts.db, such as photos. */
   readonly files?: Readonly<Record<string, Uint8Array>>;
   /** Runs on a blank page of the app's origin once the files are there, before the app loads. */
-  readonly prepare?: (page: Page) => Promise<void>;
+  readonly prepare?: (page: Page) => Promise<unknown>;
 }
 
 /**
