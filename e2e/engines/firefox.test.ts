@@ -1,5 +1,6 @@
 // The main road in Gecko: Debian's Firefox ESR with its fake camera. Start, two captures saved,
-// the card, the detail page, an edit, a delete, and a reload that keeps the receipt left.
+// the card, the detail page, an edit, a delete, and a reload that keeps the receipt left. This
+// Firefox has no ImageDecoder, so its photo boxes take the photo worker's full-size decode.
 import type { ElementHandle, Page } from "puppeteer-core";
 import { describe, expect, test } from "vitest";
 import { type FirefoxApp, launchFirefox } from "../../test-support/firefox.ts";
