@@ -3,6 +3,7 @@
 // listed by src/platform/cameras.ts.
 
 import { photoWorker } from "../photos/page/photoWorker.ts";
+import type { StillPicture } from "../photos/shared/photoProtocol.ts";
 import { listFolder, removeEntry } from "../shared/files.ts";
 import type { CameraDescription } from "./cameras.ts";
 import { debugPrint } from "./debugLog.ts";
@@ -205,10 +206,11 @@ export class CameraController {
     try {
       // The run's folder is made only under its lock, which keeps other tabs from clearing it.
       await holdRunLock();
-      const frame = await currentFrame(this._video);
+      const picture = await stillPicture(this._video);
       const path = `${RUN_FOLDER}CAP${crypto.randomUUID()}.jpg`;
       // Encoding and writing take far longer than a frame: the photo worker does both.
-      await photoWorker.callTransferring([frame], "saveStillPicture", frame, path, JPEG_QUALITY);
+      const moved = picture instanceof Blob ? [] : [picture];
+      await photoWorker.callTransferring(moved, "saveStillPicture", picture, path, JPEG_QUALITY);
       return path;
     } catch (error) {
       throw new CameraException("captureFailed", descriptionOf(error));
@@ -281,14 +283,57 @@ export class CameraController {
   };
 }
 
+const hasFrame = (video: HTMLVideoElement) =>
+  video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
+
 /** Resolves once the video has a frame to draw; a just-started camera may not have one yet. */
 function firstFrame(video: HTMLVideoElement): Promise<void> {
-  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) return Promise.resolve();
-  return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve()));
+  if (hasFrame(video)) return Promise.resolve();
+  return new Promise((resolve) => {
+    if (typeof video.requestVideoFrameCallback === "function") {
+      video.requestVideoFrameCallback(() => resolve());
+      return;
+    }
+    // Without video frame callbacks (Firefox before 132) the video is looked at once a frame.
+    const look = () => (hasFrame(video) ? resolve() : requestAnimationFrame(look));
+    requestAnimationFrame(look);
+  });
 }
 
-/** The video's current frame, upright as the browser delivers it, at its full size. */
-async function currentFrame(video: HTMLVideoElement): Promise<VideoFrame> {
+let workerEncoding: Promise<boolean> | undefined;
+
+/** Whether the photo worker encodes still pictures itself; asked once, and again after a failure. */
+function workerEncodes(): Promise<boolean> {
+  workerEncoding ??= photoWorker.call("canEncodeStillPictures").catch((error: unknown) => {
+    workerEncoding = undefined;
+    throw error;
+  });
+  return workerEncoding;
+}
+
+/**
+ * The video's current frame, upright as the browser delivers it, at its full size: a VideoFrame
+ * for the worker to encode, a bitmap where WebCodecs is missing (Firefox for Android), or a JPEG
+ * encoded here when the worker has no OffscreenCanvas to encode on.
+ */
+async function stillPicture(video: HTMLVideoElement): Promise<StillPicture> {
   await firstFrame(video);
-  return new VideoFrame(video);
+  if (!(await workerEncodes())) return encodeHere(video);
+  return typeof VideoFrame === "function" ? new VideoFrame(video) : createImageBitmap(video);
+}
+
+function encodeHere(video: HTMLVideoElement): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const context = canvas.getContext("2d");
+  if (!context) return Promise.reject(new Error("no 2D canvas for the still picture"));
+  context.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (jpeg) => (jpeg ? resolve(jpeg) : reject(new Error("the still picture could not be encoded"))),
+      "image/jpeg",
+      JPEG_QUALITY,
+    );
+  });
 }

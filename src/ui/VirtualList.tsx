@@ -4,6 +4,7 @@
 // scroll anchoring keeps what is on screen in place. An item not built yet counts at an estimated
 // height and is measured once built; nothing is read or measured of the items out of view.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { whenIdle } from "../platform/idle.ts";
 
 interface VirtualListProps {
   readonly count: number;
@@ -62,10 +63,7 @@ export function VirtualList({
   const view = useRef({ top: 0, height: window.innerHeight });
 
   const [beyond, setBeyond] = useState(0);
-  useEffect(() => {
-    const later = requestIdleCallback(() => setBeyond(BUILT_BEYOND_VIEW_PX), { timeout: 500 });
-    return () => cancelIdleCallback(later);
-  }, []);
+  useEffect(() => whenIdle(() => setBeyond(BUILT_BEYOND_VIEW_PX), { timeout: 500 }), []);
 
   const rangeInView = useCallback((): Range => {
     const { top, height } = view.current;

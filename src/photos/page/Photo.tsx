@@ -51,7 +51,7 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
         const size = { width: bitmap.width, height: bitmap.height };
         canvas.width = size.width;
         canvas.height = size.height;
-        canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(bitmap);
+        drawBitmap(canvas, bitmap);
         const shown = fit === "cover" ? null : fitInside(size.width / ratio, size.height / ratio, boxWidth, height);
         canvas.style.width = shown ? `${shown.width}px` : "100%";
         canvas.style.height = shown ? `${shown.height}px` : "100%";
@@ -69,6 +69,17 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
       <canvas ref={canvasRef} />
     </div>
   );
+}
+
+/** Hands the bitmap's pixels to the canvas, or copies them where it has no bitmap renderer. */
+function drawBitmap(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  const renderer = canvas.getContext("bitmaprenderer");
+  if (renderer) {
+    renderer.transferFromImageBitmap(bitmap);
+    return;
+  }
+  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+  bitmap.close();
 }
 
 /** The CSS size that shows a decoded image whole inside the box. */

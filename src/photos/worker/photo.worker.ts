@@ -6,10 +6,10 @@
 import { serveOperations } from "../../shared/workerCalls.ts";
 import type { PhotoOperations } from "../shared/photoProtocol.ts";
 import { decodePhoto } from "./photoDecoding.ts";
-import { copyFile, saveStillPicture } from "./stillPictures.ts";
+import { canEncodeStillPictures, copyFile, saveStillPicture } from "./stillPictures.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const operations: PhotoOperations = { decode: decodePhoto, saveStillPicture, copyFile };
+const operations: PhotoOperations = { decode: decodePhoto, canEncodeStillPictures, saveStillPicture, copyFile };
 
 serveOperations(self, operations, { inOrder: false });

@@ -2,6 +2,7 @@
 // through the worker's synchronous access handles, the quickest way to a file of the Origin
 // Private File System.
 import { fileHandle, readFile } from "../../shared/files.ts";
+import type { StillPicture } from "../shared/photoProtocol.ts";
 
 /** Writes bytes as the whole content of a file, creating it and its folders when absent. */
 async function writeWhole(path: string, bytes: ArrayBuffer): Promise<void> {
@@ -15,18 +16,29 @@ async function writeWhole(path: string, bytes: ArrayBuffer): Promise<void> {
   }
 }
 
-/** Encodes a camera frame as JPEG of the given quality into a file; the frame is closed. */
-export async function saveStillPicture(frame: VideoFrame, path: string, quality: number): Promise<void> {
-  let jpeg: Blob;
+/** Whether frames can be encoded here: a worker without OffscreenCanvas leaves it to the page. */
+export function canEncodeStillPictures(): boolean {
+  return typeof OffscreenCanvas === "function" && new OffscreenCanvas(1, 1).getContext("2d") !== null;
+}
+
+/** Encodes a camera frame as JPEG of the given quality; the frame is closed. */
+async function encodeFrame(frame: VideoFrame | ImageBitmap, quality: number): Promise<Blob> {
   try {
-    const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+    const { width, height } =
+      "displayWidth" in frame ? { width: frame.displayWidth, height: frame.displayHeight } : frame;
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d");
     if (!context) throw new Error("no 2D canvas for the still picture");
-    context.drawImage(frame, 0, 0, canvas.width, canvas.height);
-    jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality });
+    context.drawImage(frame, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: "image/jpeg", quality });
   } finally {
     frame.close();
   }
+}
+
+/** Writes a still picture as JPEG into a file, encoding it first unless the page already has. */
+export async function saveStillPicture(picture: StillPicture, path: string, quality: number): Promise<void> {
+  const jpeg = picture instanceof Blob ? picture : await encodeFrame(picture, quality);
   await writeWhole(path, await jpeg.arrayBuffer());
 }
 
