@@ -1,13 +1,15 @@
 // A vertically scrolling list that builds only the items in view and a screenful around them.
 // The built items stand in normal flow between two spacers that stand for the items not built, so
 // an item that grows or shrinks moves the ones below it as any page would, and the browser's
-// scroll anchoring keeps what is on screen in place. An item not built yet counts at an estimated
-// height and is measured once built; nothing is read or measured of the items out of view.
+// scroll anchoring keeps what is on screen in place. An item never built counts at an estimated
+// height and is measured once built; nothing is read or measured of the items out of view. Heights
+// are kept by item key, so a new list (a reload after an edit, a delete or an insert) lays out the
+// items it shares with the last one as they were, and the view stays where it was.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 interface VirtualListProps {
   readonly count: number;
-  /** A stable key for the item at a position, asked only of the items built. */
+  /** A stable key for the item at a position: asked of the items built, and of a new list's items while heights are known. */
   readonly keyAt: (index: number) => string;
   /** The height to assume for an item that has not been built yet. */
   readonly estimatedHeight: number;
@@ -45,9 +47,23 @@ export function VirtualList({
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
 
-  // A new list: every item at the estimated height until it is built and measured.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (keyAt) starts its heights afresh
-  const sizes = useMemo(() => new Float64Array(count).fill(estimatedHeight), [count, keyAt, estimatedHeight]);
+  // The heights measured so far, by key. They outlive a list: a new one keeps those of its own keys.
+  const heights = useRef(new Map<string, number>());
+  // A new list: each item at its height as last measured, or at the estimate until it is built.
+  const sizes = useMemo(() => {
+    const known = heights.current;
+    const kept = new Map<string, number>();
+    const sizes = new Float64Array(count).fill(estimatedHeight);
+    for (let index = 0; index < count && kept.size < known.size; index++) {
+      const key = keyAt(index);
+      const height = known.get(key);
+      if (height === undefined) continue;
+      sizes[index] = height;
+      kept.set(key, height);
+    }
+    heights.current = kept;
+    return sizes;
+  }, [count, keyAt, estimatedHeight]);
 
   // The top of every item, and the end of the last.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes made to `sizes`
@@ -108,7 +124,7 @@ export function VirtualList({
     };
   }, [updateRange]);
 
-  // Built items report their heights; a change only moves the spacers and the range.
+  // Built items report their heights, under their keys; a change only moves the spacers and the range.
   const sizesNow = useRef(sizes);
   sizesNow.current = sizes;
   const observer = useMemo(
@@ -116,10 +132,13 @@ export function VirtualList({
       new ResizeObserver((entries) => {
         let changed = false;
         for (const entry of entries) {
-          const at = Number((entry.target as HTMLElement).dataset.index);
+          const { index, key } = (entry.target as HTMLElement).dataset;
           const height = entry.borderBoxSize[0]?.blockSize;
-          const known = sizesNow.current[at];
-          if (height === undefined || known === undefined || Math.abs(known - height) < SAME_HEIGHT_PX) continue;
+          if (height === undefined || key === undefined) continue;
+          heights.current.set(key, height);
+          const at = Number(index);
+          const size = sizesNow.current[at];
+          if (size === undefined || Math.abs(size - height) < SAME_HEIGHT_PX) continue;
           sizesNow.current[at] = height;
           changed = true;
         }
@@ -141,9 +160,10 @@ export function VirtualList({
   const end = Math.min(range.end, count);
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
+    const key = keyAt(index);
     items.push(
       // biome-ignore lint/a11y/useSemanticElements: the items of the list above, between its spacers
-      <div key={keyAt(index)} ref={measure} data-index={index} role="listitem">
+      <div key={key} ref={measure} data-index={index} data-key={key} role="listitem">
         {renderItem(index)}
       </div>,
     );
