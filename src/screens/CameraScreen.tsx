@@ -5,7 +5,7 @@ import { CameraController, type PreviewSize, ResolutionPreset } from "../platfor
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { copyFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { copyToNewFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import { Fab } from "../ui/Fab.tsx";
 import { CameraIcon } from "../ui/icons.tsx";
@@ -61,9 +61,10 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       await session._initializeControllerFuture;
       const temporaryPath = await session._controller.takePicture();
       const folder = await getApplicationDocumentsDirectory();
-      // The clock is read now, after the capture and the folder lookup.
-      const imagePath = photoPath(folder, nowEpochMicroseconds());
-      await copyFile(temporaryPath, imagePath);
+      // The clock is read now, after the capture and the folder lookup. A saved photo is never
+      // written over: a name in use gives way to the next free millisecond's.
+      const now = nowEpochMicroseconds();
+      const imagePath = await copyToNewFile(temporaryPath, (taken) => photoPath(folder, now, taken));
       // Throws PageGoneError once the page is closing or gone: it closes once, and only itself.
       page.close(imagePath);
     } catch (error) {

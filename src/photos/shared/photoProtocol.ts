@@ -14,6 +14,6 @@ export type PhotoOperations = {
   decode(request: DecodeRequest): Promise<Transfer<ImageBitmap>>;
   /** A camera frame (moved to the worker) encoded as JPEG into a new file. */
   saveStillPicture(frame: VideoFrame, path: string, quality: number): Promise<void>;
-  /** A file copied to a new path; the source stays. */
-  copyFile(from: string, to: string): Promise<void>;
+  /** A file copied to a path that holds no file yet (true), or nothing done where one is (false); the source stays. */
+  copyFile(from: string, to: string): Promise<boolean>;
 };
