@@ -15,6 +15,7 @@ import { photoPath } from "./photoFileName.ts";
 import "./CameraScreen.css";
 
 const CAPTURE_ICON_SIZE = 40;
+const STARTING_LABEL = "Starting the camera";
 
 interface CameraScreenProps {
   readonly camera: CameraDescription;
@@ -80,7 +81,7 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
         <div className="camera-picture" style={pictureAreaSize(liveSize)}>
           {!startEnded && (
             <div className="camera-picture__busy">
-              <Spinner />
+              <Spinner label={STARTING_LABEL} />
             </div>
           )}
           {stream && (
