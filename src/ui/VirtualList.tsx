@@ -1,15 +1,16 @@
 // A vertically scrolling list that builds only the items in view and a screenful around them.
 // The built items stand in normal flow between two spacers that stand for the items not built, so
 // an item that grows or shrinks moves the ones below it as any page would, and the browser's
-// scroll anchoring keeps what is on screen in place. An item never built counts at an estimated
-// height and is measured once built; nothing is read or measured of the items out of view. Heights
+// scroll anchoring keeps what is on screen in place. An item counts at an estimated height until
+// it is built and measured; nothing is read or measured of the items out of view. Heights
 // are kept by item key, so a new list (a reload after an edit, a delete or an insert) lays out the
-// items it shares with the last one as they were, and the view stays where it was.
+// items above and in view that it shares with the last one as they were, and the view stays where
+// it was.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 interface VirtualListProps {
   readonly count: number;
-  /** A stable key for the item at a position: asked of the items built, and of a new list's items while heights are known. */
+  /** A stable key for the item at a position, asked of the items built and, on a new list, of those down to twice as far. */
   readonly keyAt: (index: number) => string;
   /** The height to assume for an item that has not been built yet. */
   readonly estimatedHeight: number;
@@ -47,21 +48,17 @@ export function VirtualList({
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
 
-  // The heights measured so far, by key. They outlive a list: a new one keeps those of its own keys.
+  // The heights measured so far, by key: they outlive a list.
   const heights = useRef(new Map<string, number>());
-  // A new list: each item at its height as last measured, or at the estimate until it is built.
+  // The end of the items last built. A new list takes the known heights of its items down to
+  // twice as far, which holds every item above and in view after an insert or a delete; items
+  // further down count at the estimate until they are built again, as nothing there moves the view.
+  const builtEnd = useRef(0);
   const sizes = useMemo(() => {
-    const known = heights.current;
-    const kept = new Map<string, number>();
     const sizes = new Float64Array(count).fill(estimatedHeight);
-    for (let index = 0; index < count && kept.size < known.size; index++) {
-      const key = keyAt(index);
-      const height = known.get(key);
-      if (height === undefined) continue;
-      sizes[index] = height;
-      kept.set(key, height);
-    }
-    heights.current = kept;
+    const known = heights.current;
+    const through = known.size === 0 ? 0 : Math.min(count, 2 * builtEnd.current + 1);
+    for (let index = 0; index < through; index++) sizes[index] = known.get(keyAt(index)) ?? estimatedHeight;
     return sizes;
   }, [count, keyAt, estimatedHeight]);
 
@@ -158,6 +155,7 @@ export function VirtualList({
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
+  builtEnd.current = end;
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const key = keyAt(index);
