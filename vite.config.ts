@@ -137,6 +137,8 @@ export default defineConfig({
         globIgnores: ["**/node_modules/**/*", "screenshots/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
+        // A file of the site's own, opened as a page, is that file and not the app.
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -1,6 +1,7 @@
 // What the benchmark watches inside the page. `installProbe` runs as an init script at the start
 // of every document, before the app's own code, and writes its findings to `window.__bench`.
 // Times are performance.now() values, i.e. milliseconds since the document's navigation started.
+import { PHOTO_DRAWN_CLASS } from "../src/photos/page/photoDrawn.ts";
 
 /** A call from the page to one of its workers, as src/shared/workerCalls.ts posts it. */
 export interface WorkerCall {
@@ -67,7 +68,15 @@ export const EMPTY_TEXT = "No entries found.";
 export const SQLITE_WORKER = "sqlite";
 export const PHOTO_WORKER = "photos";
 
-export function installProbe(emptyText: string): void {
+/** What the probe looks for on the page: the empty-list text and the class of a drawn photo. */
+export interface ProbeTargets {
+  readonly emptyText: string;
+  readonly drawnClass: string;
+}
+
+export const PROBE_TARGETS: ProbeTargets = { emptyText: EMPTY_TEXT, drawnClass: PHOTO_DRAWN_CLASS };
+
+export function installProbe({ emptyText, drawnClass }: ProbeTargets): void {
   const state: ProbeState = { starts: [], calls: [], workers: {}, media: [] };
   window.__bench = state;
 
@@ -89,7 +98,7 @@ export function installProbe(emptyText: string): void {
       if (box.bottom <= 0 || box.top >= innerHeight) continue;
       inView++;
       const canvas = item.querySelector("canvas");
-      if (!canvas?.classList.contains("photo__drawn")) return false;
+      if (!canvas?.classList.contains(drawnClass)) return false;
     }
     return inView > 0;
   };

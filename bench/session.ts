@@ -5,7 +5,7 @@ import { DATABASE_PATH } from "../test-support/database.ts";
 import { openBlankPage, seedFiles } from "../test-support/storage.ts";
 import { type BenchBrowser, type LaunchOptions, launchBench } from "./browser.ts";
 import { seedPhotos } from "./fixtures.ts";
-import { EMPTY_TEXT, installProbe, type ProbeState } from "./probe.ts";
+import { installProbe, PROBE_TARGETS, type ProbeState } from "./probe.ts";
 
 export interface Seed {
   readonly database?: Uint8Array;
@@ -24,7 +24,7 @@ export async function startSession(
 ): Promise<BenchBrowser> {
   const browser = await launchBench(baseURL, options);
   try {
-    await browser.context.addInitScript(installProbe, EMPTY_TEXT);
+    await browser.context.addInitScript(installProbe, PROBE_TARGETS);
     await openBlankPage(browser.page);
     if (seed.database) await seedFiles(browser.page, { [DATABASE_PATH]: seed.database });
     if (seed.photo) await seedPhotos(browser.page, seed.photo);

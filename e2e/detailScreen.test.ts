@@ -158,7 +158,7 @@ describe("receipt detail view", () => {
       writeJpeg(page, "/big.jpg", 4000, 3000),
     );
     await openDetail(page, 0);
-    const canvas = detailPage(page).getByRole("img", { name: "Receipt photo" }).locator("canvas");
+    const canvas = detailPage(page).getByRole("img", { name: "Photo of Kettle" }).locator("canvas");
     await canvas.waitFor({ state: "visible" });
     const drawn = await canvas.evaluate((element: HTMLCanvasElement) => {
       const rect = (node: Element) => {

@@ -118,7 +118,7 @@ describe("edit", () => {
     expect(await dateRow(page).textContent()).toBe("Purchase Date: 2024-03-05");
     expect(await amountField(page).inputValue()).toBe("");
     expect(await unitBox(page).inputValue()).toBe("years");
-    const photo = await form(page).getByRole("img", { name: "Receipt photo" }).boundingBox();
+    const photo = await form(page).getByRole("img", { name: "Photo of Kettle" }).boundingBox();
     expect([photo?.width, photo?.height]).toEqual([200, 200]);
 
     expect(await save(page)).toEqual([{ id: 1n, ...stored, path: PHOTO }]);

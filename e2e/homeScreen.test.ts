@@ -105,7 +105,7 @@ describe("receipt list", () => {
 
   test("a missing photo leaves an empty thumbnail and the card as usual", async ({ launch }) => {
     const { page } = await showReceipts(launch, [receiptRow({ title: "No photo", path: "/nowhere.jpg" })]);
-    const thumbnail = page.getByRole("img", { name: "Receipt photo" });
+    const thumbnail = page.getByRole("img", { name: "Photo of No photo" });
     expect(await thumbnail.boundingBox()).toMatchObject({ width: 100, height: 100 });
     expect(await thumbnail.locator("canvas").isVisible()).toBe(false);
   });
@@ -114,7 +114,7 @@ describe("receipt list", () => {
     const { page } = await showReceipts(launch, [receiptRow({ path: "/big.jpg" })], {
       prepare: (page) => writeJpeg(page, "/big.jpg", 4000, 3000),
     });
-    const canvas = page.getByRole("img", { name: "Receipt photo" }).locator("canvas");
+    const canvas = page.getByRole("img", { name: "Photo of Kettle" }).locator("canvas");
     await canvas.waitFor();
     // 100 × 100 CSS pixels at pixel ratio 3.
     expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([300, 300]);

@@ -1,9 +1,13 @@
 // Takes the screenshots that Android's install sheet shows (public/screenshots/*.png): the
 // production build on a phone's screen, 360 × 800 CSS pixels at 3 device pixels each, with a few
-// sample receipts. Run with `npm run screenshots` after changing the design.
+// sample receipts. Run with `npm run screenshots` after changing the design; `-- --url <address>
+// --out <folder>` takes them of an app already served, into another folder (as the tests do).
 import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
 import { deflateSync, inflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
+import { PHOTO_DRAWN_CLASS } from "../src/photos/page/photoDrawn.ts";
 import { type WarrantyUnit, warrantyDaysFor } from "../src/store/receipt.ts";
 import { launchApp } from "../test-support/browser.ts";
 import { DATABASE_PATH, receiptsDatabase } from "../test-support/database.ts";
@@ -92,9 +96,13 @@ const SAMPLES: readonly Sample[] = [
 
 const photoPath = (index: number) => `/${Date.parse(`${SAMPLES[index]?.purchaseDate}Z`)}.jpg`;
 
-/** A photo of a paper receipt on a table, drawn and encoded as JPEG by the page. */
-async function receiptPhoto(page: Page, sample: Sample): Promise<Uint8Array> {
-  const base64 = await page.evaluate(
+/**
+ * A photo of a paper receipt on a table, drawn and encoded as JPEG by the page. Its bytes come
+ * back as a Uint8Array, which goes to a page again as one (a Node Buffer would arrive as a plain
+ * object).
+ */
+function receiptPhoto(page: Page, sample: Sample): Promise<Uint8Array> {
+  return page.evaluate(
     async ({ table, store }) => {
       const canvas = new OffscreenCanvas(600, 800);
       const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
@@ -121,22 +129,18 @@ async function receiptPhoto(page: Page, sample: Sample): Promise<Uint8Array> {
       ctx.fillRect(-160, 255, 120, 22);
       ctx.fillRect(70, 255, 90, 22);
       const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
+      return new Uint8Array(await blob.arrayBuffer());
     },
     { table: sample.table, store: sample.store },
   );
-  return Buffer.from(base64, "base64");
 }
 
 /** Waits until every photo box on the page shows its decoded photo. */
 async function photosDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
+  await page.waitForFunction((drawn) => {
     const boxes = [...document.querySelectorAll('.page:last-child [role="img"]')];
-    return boxes.length > 0 && boxes.every((box) => box.querySelector("canvas")?.style.display === "block");
-  });
+    return boxes.length > 0 && boxes.every((box) => box.querySelector("canvas")?.classList.contains(drawn));
+  }, PHOTO_DRAWN_CLASS);
   // Fonts and the last frame settle.
   await page.evaluate(() => document.fonts.ready.then(() => new Promise(requestAnimationFrame)));
 }
@@ -288,18 +292,21 @@ function encodeSmall(png: Buffer): Buffer {
   ]);
 }
 
-async function save(page: Page, name: string): Promise<void> {
+async function save(page: Page, folder: string, name: string): Promise<void> {
   const shot = await page.screenshot({ type: "png" });
   const png = encodeSmall(shot);
-  writeFileSync(`${OUT_FOLDER}/${name}`, png);
-  console.log(`${OUT_FOLDER}/${name}: ${png.length} bytes (${shot.length} as the browser wrote it)`);
+  const path = join(folder, name);
+  writeFileSync(path, png);
+  console.log(`${path}: ${png.length} bytes (${shot.length} as the browser wrote it)`);
 }
 
 async function main(): Promise<void> {
-  mkdirSync(OUT_FOLDER, { recursive: true });
-  const bundle = await serveProductionBundle();
+  const { values } = parseArgs({ options: { url: { type: "string" }, out: { type: "string" } } });
+  const folder = values.out ?? OUT_FOLDER;
+  mkdirSync(folder, { recursive: true });
+  const bundle = values.url === undefined ? await serveProductionBundle() : undefined;
   const app = await launchApp({
-    baseURL: bundle.baseURL,
+    baseURL: values.url ?? bundle?.baseURL,
     viewport: SCREEN,
     deviceScaleFactor: PIXEL_RATIO,
     timezoneId: "Europe/Berlin",
@@ -329,16 +336,16 @@ async function main(): Promise<void> {
 
     await openApp(page);
     await photosDrawn(page);
-    await save(page, "list.png");
+    await save(page, folder, "list.png");
 
     const shown = SAMPLES[0]?.title ?? "";
     await page.getByRole("button", { name: `View ${shown}` }).click();
     await page.getByRole("heading", { name: "Details" }).waitFor();
     await photosDrawn(page);
-    await save(page, "detail.png");
+    await save(page, folder, "detail.png");
   } finally {
     await app.close();
-    await bundle.close();
+    await bundle?.close();
   }
 }
 

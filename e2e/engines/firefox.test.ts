@@ -104,7 +104,8 @@ async function expectPhotoDrawn(box: () => Promise<ElementHandle<Element>>): Pro
   await expect.poll(async () => photoDrawn(await box()), WAIT).toBe(true);
 }
 
-const PHOTO = '[role="img"][aria-label="Receipt photo"]';
+/** A photo box, named by its receipt ("Photo of …", or "Receipt photo" on a new receipt's form). */
+const PHOTO = '[role="img"]';
 
 async function cardPhoto(page: Page, title: string): Promise<ElementHandle<Element>> {
   const photo = await (await cardOf(page, title)).$(PHOTO);

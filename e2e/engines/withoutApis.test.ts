@@ -123,7 +123,7 @@ describe("the main road without what other engines lack", () => {
 
     // The list with its stored receipt, the photo drawn: the disc in the middle, the ground in a corner.
     await openApp(page);
-    const seeded = card(page, "Seeded").getByRole("img", { name: "Receipt photo" });
+    const seeded = card(page, "Seeded").getByRole("img", { name: "Photo of Seeded" });
     await seeded.locator("canvas").waitFor();
     const [middle, corner] = await coloursAt(seeded, [
       [0.5, 0.5],
@@ -139,7 +139,7 @@ describe("the main road without what other engines lack", () => {
     await saveForm(page);
     const captured = card(page, "Captured");
     await captured.getByText("Warranty: 3 months").waitFor();
-    const thumbnail = captured.getByRole("img", { name: "Receipt photo" });
+    const thumbnail = captured.getByRole("img", { name: "Photo of Captured" });
     await thumbnail.locator("canvas").waitFor();
     const [left, right] = await coloursAt(thumbnail, LEFT_RIGHT);
     expect(near(left, RED) && near(right, BLUE), `${left} and ${right}`).toBe(true);
@@ -156,7 +156,7 @@ describe("the main road without what other engines lack", () => {
 
     // The detail page draws the whole picture.
     await page.getByRole("button", { name: "View Captured" }).click();
-    const detailPhoto = topPage(page).getByRole("img", { name: "Receipt photo" });
+    const detailPhoto = topPage(page).getByRole("img", { name: "Photo of Captured" });
     await detailPhoto.locator("canvas").waitFor();
     const [detailLeft, detailRight] = await coloursAt(detailPhoto, LEFT_RIGHT);
     expect(near(detailLeft, RED) && near(detailRight, BLUE), `${detailLeft} and ${detailRight}`).toBe(true);

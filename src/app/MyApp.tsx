@@ -10,8 +10,8 @@ interface MyAppProps {
 
 /**
  * The application shell: the receipt list as the first page. The one light theme and the locale
- * are set for the whole document (shell.css, index.html) and, for MUI's components on the other
- * pages, by the page frame they share (src/ui/PageScaffold.tsx).
+ * are set for the whole document (shell.css, index.html); the pages are plain elements, and the
+ * one MUI component, the details form's date picker, takes the same theme from src/ui/theme.ts.
  */
 export function MyApp({ cameras }: MyAppProps) {
   return <NavigatorView home={<HomeScreen cameras={cameras} />} />;

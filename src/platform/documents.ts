@@ -22,7 +22,14 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
   return "/";
 }
 
-/** Copies a file to a new path; the source stays where it is. The photo worker does the writing. */
-export function copyFile(from: string, to: string): Promise<void> {
-  return photoWorker.call("copyFile", from, to);
+/**
+ * Copies a file to the first of the paths `pathAt(0)`, `pathAt(1)`, … that holds no file, and
+ * returns that path; a file already there is never written over. The source stays where it is.
+ * The photo worker does the writing.
+ */
+export async function copyToNewFile(from: string, pathAt: (taken: bigint) => string): Promise<string> {
+  for (let taken = 0n; ; taken++) {
+    const to = pathAt(taken);
+    if (await photoWorker.call("copyFile", from, to)) return to;
+  }
 }

@@ -5,7 +5,7 @@ import { CameraController, type PreviewSize, ResolutionPreset } from "../platfor
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { copyFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { copyToNewFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import { Fab } from "../ui/Fab.tsx";
 import { CameraIcon } from "../ui/icons.tsx";
@@ -15,6 +15,7 @@ import { photoPath } from "./photoFileName.ts";
 import "./CameraScreen.css";
 
 const CAPTURE_ICON_SIZE = 40;
+const STARTING_LABEL = "Starting the camera";
 
 interface CameraScreenProps {
   readonly camera: CameraDescription;
@@ -61,9 +62,10 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       await session._initializeControllerFuture;
       const temporaryPath = await session._controller.takePicture();
       const folder = await getApplicationDocumentsDirectory();
-      // The clock is read now, after the capture and the folder lookup.
-      const imagePath = photoPath(folder, nowEpochMicroseconds());
-      await copyFile(temporaryPath, imagePath);
+      // The clock is read now, after the capture and the folder lookup. A saved photo is never
+      // written over: a name in use gives way to the next free millisecond's.
+      const now = nowEpochMicroseconds();
+      const imagePath = await copyToNewFile(temporaryPath, (taken) => photoPath(folder, now, taken));
       // Throws PageGoneError once the page is closing or gone: it closes once, and only itself.
       page.close(imagePath);
     } catch (error) {
@@ -79,7 +81,7 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
         <div className="camera-picture" style={pictureAreaSize(liveSize)}>
           {!startEnded && (
             <div className="camera-picture__busy">
-              <Spinner />
+              <Spinner label={STARTING_LABEL} />
             </div>
           )}
           {stream && (

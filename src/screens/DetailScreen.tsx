@@ -5,7 +5,7 @@ import { Photo } from "../photos/page/Photo.tsx";
 import { currentMoment } from "../platform/clock.ts";
 import { type Receipt, textOf } from "../store/receipt.ts";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
-import { detailLines } from "./receiptLines.ts";
+import { detailLines, photoName } from "./receiptLines.ts";
 import "./DetailScreen.css";
 
 const PHOTO_HEIGHT = 350;
@@ -26,7 +26,7 @@ export default function DetailScreen({ receipt }: DetailScreenProps) {
           height={PHOTO_HEIGHT}
           fit="contain"
           radius={PHOTO_RADIUS}
-          alt="Receipt photo"
+          alt={photoName(receipt)}
         />
         <p className="detail__product">{heading}</p>
         {lines.map((line) => (

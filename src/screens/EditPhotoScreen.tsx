@@ -19,6 +19,7 @@ import { ArrowDropDownIcon, CalendarIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
 import { startRipple } from "../ui/ripple.ts";
 import { TextField } from "../ui/TextField.tsx";
+import { photoName } from "./receiptLines.ts";
 import { DEFAULT_WARRANTY_AMOUNT, parseWarrantyAmount } from "./warrantyAmount.ts";
 import "./EditPhotoScreen.css";
 
@@ -121,7 +122,7 @@ export default function EditPhotoScreen({ imagePath, receipt, page }: EditPhotoS
           height={PHOTO_SIZE}
           fit="cover"
           radius={PHOTO_RADIUS}
-          alt="Receipt photo"
+          alt={photoName(receipt)}
         />
         <TextField label="Product" initialText={start.title} onChange={(text) => (titleController.text = text)} />
         <TextField label="Store" initialText={start.store} onChange={(text) => (storeController.text = text)} />

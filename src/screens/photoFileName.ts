@@ -11,7 +11,10 @@ export function photoFileName(epochMicroseconds: bigint): string {
   return `${milliseconds}.jpg`;
 }
 
-/** The photo's full path in a folder. */
-export function photoPath(folder: string, epochMicroseconds: bigint): string {
-  return joinPath(folder, photoFileName(epochMicroseconds));
+/**
+ * The photo's full path in a folder; with `taken` names in use already (the clock set back, or a
+ * photo of the same millisecond from another tab), the name of that many milliseconds later.
+ */
+export function photoPath(folder: string, epochMicroseconds: bigint, taken = 0n): string {
+  return joinPath(folder, photoFileName(epochMicroseconds + taken * MICROSECONDS_PER_MILLISECOND));
 }

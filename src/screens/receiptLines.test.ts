@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { receiptRow } from "../../test-support/receipts.ts";
 import type { Receipt } from "../store/receipt.ts";
-import { cardLines, detailLines, displayDate } from "./receiptLines.ts";
+import { cardLines, detailLines, displayDate, photoName } from "./receiptLines.ts";
 
 /** 2024-06-05T12:00:00 in UTC. */
 const NOW = { epochMicroseconds: 1_717_588_800_000_000n, timeZone: "UTC" };
@@ -82,4 +82,18 @@ test.each([
   [Temporal.PlainDateTime.from("0987-01-02T00:00:00"), "2.1.0987"],
 ])("display date of %s is %s", (date, text) => {
   expect(displayDate(date)).toBe(text);
+});
+
+test.each([
+  ["Kettle", "Photo of Kettle"],
+  [" Kettle XL ", "Photo of Kettle XL"],
+  ["", "Receipt photo"],
+  ["   ", "Receipt photo"],
+  [null, "Receipt photo"],
+])("the photo of a receipt titled %j is called %s", (title, name) => {
+  expect(photoName({ ...stored, title })).toBe(name);
+});
+
+test("the photo of a new receipt, which has no record yet, is a receipt photo", () => {
+  expect(photoName(undefined)).toBe("Receipt photo");
 });

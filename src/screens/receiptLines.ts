@@ -60,6 +60,15 @@ export function cardLines(receipt: Receipt, now: Moment): ShownLines {
   };
 }
 
+/**
+ * What a receipt's photo is called for screen readers: "Photo of Kettle". A receipt without a
+ * title to speak of (absent, empty or blank), and a new one, has a "Receipt photo".
+ */
+export function photoName(receipt: Receipt | undefined): string {
+  const title = receipt ? textOf(receipt, "title")?.trim() : undefined;
+  return title ? `Photo of ${title}` : "Receipt photo";
+}
+
 /** The detail page: "Product: " and the title (or "No title"), then the same details. */
 export function detailLines(receipt: Receipt, now: Moment): ShownLines {
   const { title, store, purchaseDate, warranty, remaining, note } = detailsOf(receipt, now);

@@ -5,18 +5,21 @@ import { startRipple } from "./ripple.ts";
 
 interface IconButtonProps {
   readonly label: string;
+  /** The id of what tells this button from others of the same label (its card's product line). */
+  readonly describedBy?: string;
   readonly onClick: () => void;
   /** Classes beside the button's own, such as the icon's colour. */
   readonly className?: string;
   readonly children: ReactNode;
 }
 
-export function IconButton({ label, onClick, className, children }: IconButtonProps) {
+export function IconButton({ label, describedBy, onClick, className, children }: IconButtonProps) {
   return (
     <button
       type="button"
       className={className ? `icon-button ${className}` : "icon-button"}
       aria-label={label}
+      aria-describedby={describedBy}
       onPointerDown={(event) => startRipple(event, true)}
       onClick={onClick}
     >

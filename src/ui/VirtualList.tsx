@@ -1,14 +1,17 @@
 // A vertically scrolling list that builds only the items in view and a screenful around them.
 // The built items stand in normal flow between two spacers that stand for the items not built, so
 // an item that grows or shrinks moves the ones below it as any page would, and the browser's
-// scroll anchoring keeps what is on screen in place. An item not built yet counts at an estimated
-// height and is measured once built; nothing is read or measured of the items out of view.
+// scroll anchoring keeps what is on screen in place. An item counts at an estimated height until
+// it is built and measured; nothing is read or measured of the items out of view. Heights
+// are kept by item key, so a new list (a reload after an edit, a delete or an insert) lays out the
+// items above and in view that it shares with the last one as they were, and the view stays where
+// it was.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { whenIdle } from "../platform/idle.ts";
 
 interface VirtualListProps {
   readonly count: number;
-  /** A stable key for the item at a position, asked only of the items built. */
+  /** A stable key for the item at a position, asked of the items built and, on a new list, of those down to twice as far. */
   readonly keyAt: (index: number) => string;
   /** The height to assume for an item that has not been built yet. */
   readonly estimatedHeight: number;
@@ -46,9 +49,19 @@ export function VirtualList({
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
 
-  // A new list: every item at the estimated height until it is built and measured.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list (keyAt) starts its heights afresh
-  const sizes = useMemo(() => new Float64Array(count).fill(estimatedHeight), [count, keyAt, estimatedHeight]);
+  // The heights measured so far, by key: they outlive a list.
+  const heights = useRef(new Map<string, number>());
+  // The end of the items last built. A new list takes the known heights of its items down to
+  // twice as far, which holds every item above and in view after an insert or a delete; items
+  // further down count at the estimate until they are built again, as nothing there moves the view.
+  const builtEnd = useRef(0);
+  const sizes = useMemo(() => {
+    const sizes = new Float64Array(count).fill(estimatedHeight);
+    const known = heights.current;
+    const through = known.size === 0 ? 0 : Math.min(count, 2 * builtEnd.current + 1);
+    for (let index = 0; index < through; index++) sizes[index] = known.get(keyAt(index)) ?? estimatedHeight;
+    return sizes;
+  }, [count, keyAt, estimatedHeight]);
 
   // The top of every item, and the end of the last.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes made to `sizes`
@@ -106,7 +119,7 @@ export function VirtualList({
     };
   }, [updateRange]);
 
-  // Built items report their heights; a change only moves the spacers and the range.
+  // Built items report their heights, under their keys; a change only moves the spacers and the range.
   const sizesNow = useRef(sizes);
   sizesNow.current = sizes;
   const observer = useMemo(
@@ -114,10 +127,13 @@ export function VirtualList({
       new ResizeObserver((entries) => {
         let changed = false;
         for (const entry of entries) {
-          const at = Number((entry.target as HTMLElement).dataset.index);
+          const { index, key } = (entry.target as HTMLElement).dataset;
           const height = entry.borderBoxSize[0]?.blockSize;
-          const known = sizesNow.current[at];
-          if (height === undefined || known === undefined || Math.abs(known - height) < SAME_HEIGHT_PX) continue;
+          if (height === undefined || key === undefined) continue;
+          heights.current.set(key, height);
+          const at = Number(index);
+          const size = sizesNow.current[at];
+          if (size === undefined || Math.abs(size - height) < SAME_HEIGHT_PX) continue;
           sizesNow.current[at] = height;
           changed = true;
         }
@@ -137,11 +153,13 @@ export function VirtualList({
 
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
+  builtEnd.current = end;
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
+    const key = keyAt(index);
     items.push(
       // biome-ignore lint/a11y/useSemanticElements: the items of the list above, between its spacers
-      <div key={keyAt(index)} ref={measure} data-index={index} role="listitem">
+      <div key={key} ref={measure} data-index={index} data-key={key} role="listitem">
         {renderItem(index)}
       </div>,
     );

@@ -3,6 +3,7 @@
 // the box empty.
 import { useEffect, useRef, useState } from "react";
 import { decodePhoto } from "./photoDecoder.ts";
+import { PHOTO_DRAWN_CLASS } from "./photoDrawn.ts";
 import "./Photo.css";
 
 interface PhotoProps {
@@ -55,7 +56,7 @@ export function Photo({ path, width, height, fit, radius, alt }: PhotoProps) {
         const shown = fit === "cover" ? null : fitInside(size.width / ratio, size.height / ratio, boxWidth, height);
         canvas.style.width = shown ? `${shown.width}px` : "100%";
         canvas.style.height = shown ? `${shown.height}px` : "100%";
-        canvas.classList.add("photo__drawn");
+        canvas.classList.add(PHOTO_DRAWN_CLASS);
       },
       (error: unknown) => {
         if (!gone.signal.aborted) reportError(error);

@@ -23,6 +23,6 @@ export type PhotoOperations = {
   canEncodeStillPictures(): boolean;
   /** A still picture (a frame is moved to the worker) written as JPEG into a new file. */
   saveStillPicture(picture: StillPicture, path: string, quality: number): Promise<void>;
-  /** A file copied to a new path; the source stays. */
-  copyFile(from: string, to: string): Promise<void>;
+  /** A file copied to a path that holds no file yet (true), or nothing done where one is (false); the source stays. */
+  copyFile(from: string, to: string): Promise<boolean>;
 };

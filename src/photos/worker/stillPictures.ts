@@ -42,7 +42,27 @@ export async function saveStillPicture(picture: StillPicture, path: string, qual
   await writeWhole(path, await jpeg.arrayBuffer());
 }
 
-/** Copies a file to a new path, byte for byte; the source stays where it is. */
-export async function copyFile(from: string, to: string): Promise<void> {
-  await writeWhole(to, await (await readFile(from)).arrayBuffer());
+/**
+ * Copies a file, byte for byte, to a path that holds no file yet; the source stays where it is.
+ * A path taken already is left alone and false comes back: a file with content there (a saved
+ * photo), or one that another tab is writing. A file's access handle is exclusive across the
+ * origin, so of two tabs copying to one path at once, one writes and the other is refused.
+ */
+export async function copyFile(from: string, to: string): Promise<boolean> {
+  const bytes = await (await readFile(from)).arrayBuffer();
+  let access: FileSystemSyncAccessHandle;
+  try {
+    access = await (await fileHandle(to, true)).createSyncAccessHandle();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NoModificationAllowedError") return false;
+    throw error;
+  }
+  try {
+    if (access.getSize() > 0) return false;
+    access.write(bytes, { at: 0 });
+    access.flush();
+    return true;
+  } finally {
+    access.close();
+  }
 }

@@ -1,13 +1,13 @@
 // One receipt's card: its thumbnail, its text lines and its edit and delete buttons; a tap anywhere
 // else on it views the receipt.
-import { memo } from "react";
+import { memo, useId } from "react";
 import { Photo } from "../../photos/page/Photo.tsx";
 import { currentMoment } from "../../platform/clock.ts";
 import { type Receipt, textOf } from "../../store/receipt.ts";
 import { IconButton } from "../../ui/IconButton.tsx";
 import { DeleteIcon, EditIcon } from "../../ui/icons.tsx";
 import { startRipple } from "../../ui/ripple.ts";
-import { cardLines } from "../receiptLines.ts";
+import { cardLines, photoName } from "../receiptLines.ts";
 
 const THUMBNAIL_SIZE = 100;
 const THUMBNAIL_RADIUS = 10;
@@ -28,6 +28,8 @@ interface ReceiptCardProps {
 export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: ReceiptCardProps) {
   // Remaining days are worked out when the card is built, against the time of building.
   const { heading, lines } = cardLines(receipt, currentMoment());
+  // The card's buttons are told apart by the product line they are described by.
+  const productLine = useId();
   return (
     <div className="receipt-card">
       <button
@@ -44,21 +46,29 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, actions }: Recei
           height={THUMBNAIL_SIZE}
           fit="cover"
           radius={THUMBNAIL_RADIUS}
-          alt="Receipt photo"
+          alt={photoName(receipt)}
         />
         <div className="receipt-card__text">
-          <p className="receipt-card__title">{heading}</p>
+          <p id={productLine} className="receipt-card__title">
+            {heading}
+          </p>
           {lines.map((line) => (
             <p key={line.slice(0, line.indexOf(":"))}>{line}</p>
           ))}
         </div>
       </div>
       <div className="receipt-card__buttons">
-        <IconButton label="Edit" className="receipt-card__edit" onClick={() => void actions.current.edit(receipt)}>
+        <IconButton
+          label="Edit"
+          describedBy={productLine}
+          className="receipt-card__edit"
+          onClick={() => void actions.current.edit(receipt)}
+        >
           <EditIcon />
         </IconButton>
         <IconButton
           label="Delete"
+          describedBy={productLine}
           className="receipt-card__delete"
           onClick={() => void actions.current.delete(receipt)}
         >
