@@ -6,20 +6,10 @@ import { describe, expect } from "vitest";
 import { baseURL } from "../test-support/browser.ts";
 import { test } from "../test-support/browserTest.ts";
 import { seedReceipts } from "../test-support/database.ts";
-import { openApp } from "../test-support/flows.ts";
+import { openApp, waitForServiceWorker } from "../test-support/flows.ts";
 import { buildApp } from "../test-support/productionBundle.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { startStaticServer } from "../test-support/staticServer.ts";
-
-/** Waits until a service worker controls the page, reloading once if the first load was not controlled. */
-async function waitForOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-    await page.reload();
-    await page.getByRole("heading", { name: "QUILLET" }).waitFor();
-  }
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
-}
 
 describe("installable app", () => {
   test("the manifest names the app, runs standalone on white and carries its icons", async ({ launch }) => {
@@ -43,7 +33,7 @@ describe("installable app", () => {
       const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
       expect(`${width}x${height}`).toBe(icon.sizes);
     }
-    await waitForOfflineReady(page);
+    await waitForServiceWorker(page);
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
     expect(installabilityErrors).toEqual([]);
@@ -63,7 +53,7 @@ describe("installable app", () => {
     const { page, context } = await launch();
     await seedReceipts(page, [receiptRow({ title: "Offline A" }), receiptRow({ title: "Offline B" })]);
     await openApp(page);
-    await waitForOfflineReady(page);
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => page.getByRole("listitem").count()).toBe(2);
@@ -103,7 +93,7 @@ describe("updates", () => {
     const buildOf = (p: Page) => p.locator('meta[name="build"]').getAttribute("content");
     await page.goto(`${server.url}/`);
     await page.getByRole("heading", { name: "QUILLET" }).waitFor();
-    await waitForOfflineReady(page);
+    await waitForServiceWorker(page);
     expect(await buildOf(page)).toBe("A");
 
     server.serve(folders[1] as string);
@@ -198,7 +188,7 @@ describe("install sheet", () => {
     expect(await page.locator('meta[name="description"]').getAttribute("content")).toBe(manifest.description);
 
     // The screenshots are for the install sheet: the service worker does not store them.
-    await waitForOfflineReady(page);
+    await waitForServiceWorker(page);
     const stored = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {

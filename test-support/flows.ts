@@ -14,6 +14,16 @@ export async function openApp(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "QUILLET" }).waitFor();
 }
 
+/** Waits until the app's service worker controls the page, reloading once if the first load was not controlled. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+  }
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+}
+
 export interface ShowReceiptsOptions extends LaunchOptions {
   /** Where the browser's clock starts; it runs on from there. */
   readonly clock?: Date;
