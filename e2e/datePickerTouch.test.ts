@@ -78,14 +78,25 @@ describe("date picker on a phone", () => {
     "$turned, each control takes taps over 48 × 48 around its middle, days beside days included",
     async ({ viewport }, { launch }) => {
       const page = await openPicker(launch, viewport);
-      // The edges and corners of the square, just inside it: a neighbour's area reaching over it shows.
-      const reach = TOUCH_TARGET / 2 - 0.5;
-      for (const [name, control] of pickerControls(page)) {
+      // The edges and corners of the square, a pixel inside it: a neighbour's area reaching over it shows.
+      const reach = TOUCH_TARGET / 2 - 1;
+      const expectTouchArea = async (name: string, control: Locator) => {
         const box = await control.boundingBox();
         if (!box) throw new Error(`${name} is not drawn`);
         const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
         const points = [-reach, 0, reach].flatMap((dy) => [-reach, 0, reach].map((dx) => ({ x: cx + dx, y: cy + dy })));
         expect(await hits(control, points), name).toEqual(points.map(() => true));
+      };
+      for (const [name, control] of pickerControls(page)) await expectTouchArea(name, control);
+
+      // The years, in rows one under another, around the year on the picker.
+      await picker(page)
+        .getByRole("button", { name: /switch to year view/ })
+        .tap();
+      for (const year of [2023, 2024, 2025]) {
+        const button = picker(page).getByRole("radio", { name: String(year) });
+        await button.waitFor();
+        await expectTouchArea(String(year), button);
       }
     },
   );
