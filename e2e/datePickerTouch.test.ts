@@ -20,7 +20,10 @@ const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" })
 const dayOnPicker = (page: Page, day: number) => picker(page).getByRole("gridcell", { name: String(day), exact: true });
 const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
 
-/** The form on a receipt of 5 March 2024 with the picker open on it, on a screen of the given size. */
+/**
+ * The form on a receipt of 5 March 2024 with the picker open on it and taking taps (past its first
+ * moment), on a screen of the given size.
+ */
 async function openPicker(launch: Launch, viewport: { width: number; height: number }): Promise<Page> {
   const { page } = await launch({ viewport, failOnPageErrors: true });
   await seedReceipts(page, [receiptRow({ path: PHOTO_PATH, purchaseDate: "2024-03-05T14:07:33.123" })]);
@@ -28,7 +31,7 @@ async function openPicker(launch: Launch, viewport: { width: number; height: num
   await openApp(page);
   await card(page, "Kettle").getByRole("button", { name: "Edit" }).tap();
   await dateRow(page).tap();
-  await picker(page).waitFor();
+  await picker(page).getByRole("button", { name: "OK" }).tap({ trial: true });
   return page;
 }
 

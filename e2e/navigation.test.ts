@@ -73,6 +73,7 @@ describe("the system back over the date picker", () => {
 
     await page.goBack();
     await picker(page).waitFor({ state: "detached" });
+    expect(await form(page).isVisible()).toBe(true);
     expect(await field(page, "Product").inputValue()).toBe("Toaster");
     expect(await dateRow(page).textContent()).toBe("Purchase Date: 2024-03-05");
 

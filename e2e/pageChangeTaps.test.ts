@@ -56,7 +56,7 @@ const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date
 const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
 const probe = (page: Page) => page.evaluate(() => window.tapProbe);
 
-/** Opens the camera and answers the middle of the shutter once the live picture shows. */
+/** Opens the camera and answers the middle of the shutter, where the first tap lands, once the live picture shows. */
 async function openCamera(page: Page): Promise<{ x: number; y: number }> {
   await page.getByRole("button", { name: "Add receipt" }).tap();
   await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
@@ -94,7 +94,7 @@ describe("a tap belongs to the page it began on", () => {
     const FIRST_MOMENT_MS = 200;
     for (let attempt = 1; ; attempt++) {
       const point = await openCamera(page);
-      await page.touchscreen.tap(point.x, point.y);
+      await shutter(page).tap();
       await page.waitForFunction(() => window.tapProbe.formShownAt !== undefined);
       await page.touchscreen.tap(point.x, point.y);
       const { formShownAt = 0, touches } = await probe(page);
@@ -119,7 +119,7 @@ describe("a tap belongs to the page it began on", () => {
     const page = await startApp(launch);
     const point = await openCamera(page);
     const touch = await page.context().newCDPSession(page);
-    await page.touchscreen.tap(point.x, point.y);
+    await shutter(page).tap();
     await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
     await page.waitForFunction(() => window.tapProbe.formShownAt !== undefined);
     expect((await probe(page)).touches.at(-1)?.onPage).toBe("Camera");

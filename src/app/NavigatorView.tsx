@@ -23,6 +23,7 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   // The top whose focus has been seen to. The layers below it are inert; a new top's are made so
   // only once it holds the focus, so that no focused control is hidden.
   const [focusedTop, setFocusedTop] = useState(top);
+  const handedTo = useRef(top);
   const settling = useSettling(top);
 
   useEffect(() => {
@@ -37,6 +38,9 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   }, []);
 
   useLayoutEffect(() => {
+    // The first page comes with the app: the focus stays where the browser put it.
+    if (handedTo.current === top) return;
+    handedTo.current = top;
     const layer = layers.current.get(top);
     if (layer && !layer.contains(document.activeElement)) focusInto(layer, lastFocused.current.get(top));
     for (const key of lastFocused.current.keys()) {
