@@ -175,15 +175,32 @@ describe("focus follows the pages", () => {
     await openEdit(page, "Kettle");
     for (const close of ["Escape", "system back"] as const) {
       await dateRow(page).focus();
+      // Where the focus goes as it leaves the row: somewhere outside the form, not nowhere.
+      await dateRow(page).evaluate((row: HTMLElement) => {
+        row.addEventListener(
+          "focusout",
+          (event) => {
+            const to = event.relatedTarget;
+            row.dataset.focusWent =
+              to === null
+                ? "nowhere"
+                : to instanceof Node && row.closest(".page")?.contains(to)
+                  ? "into the form"
+                  : "on";
+          },
+          { once: true },
+        );
+      });
       await page.keyboard.press("Enter");
       await picker(page).waitFor();
       await expect.poll(() => picker(page).evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+      expect(warnings).toEqual([]);
 
       if (close === "Escape") await page.keyboard.press("Escape");
       else await page.goBack();
       await picker(page).waitFor({ state: "detached" });
       await expect.poll(() => dateRow(page).evaluate((row) => row === document.activeElement)).toBe(true);
+      expect(await dateRow(page).getAttribute("data-focus-went")).toBe("on");
     }
-    expect(warnings).toEqual([]);
   });
 });
