@@ -3,7 +3,7 @@
 // and never leaves the app from a pushed page.
 import type { ReactNode } from "react";
 
-/** What a page gets to close itself. */
+/** What a page, or a dialog, gets to close itself. */
 export interface PageHandle<T> {
   /** Closes the page, handing a value (or nothing) back to its opener. Throws when the page is gone. */
   close(value?: T): void;
