@@ -5,6 +5,15 @@ import { expect } from "vitest";
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
 
+/**
+ * Waits until the page on top takes taps: one that has just come up takes none in its first moment.
+ * A click waits for that by itself, but each of its retries scrolls the element into view another
+ * way, and a list of very unequal cards can still be moving under the pointer when it clicks.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.locator(".page-guard").waitFor({ state: "detached" });
+}
+
 /** Opens the app at its start page and waits until the list screen is drawn. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");

@@ -6,7 +6,7 @@ import { describe, expect } from "vitest";
 import { test } from "../../test-support/browserTest.ts";
 import { readDatabase, seedReceipts } from "../../test-support/database.ts";
 import { devServerPerFile, openDevApp } from "../../test-support/devStore.ts";
-import { fillForm, openApp, openNewReceiptForm, saveForm, topPage } from "../../test-support/flows.ts";
+import { fillForm, openApp, openNewReceiptForm, pageSettled, saveForm, topPage } from "../../test-support/flows.ts";
 import { PHOTO_PATH, writtenReceipt } from "../../test-support/receipts.ts";
 import { writeJpeg } from "../../test-support/storage.ts";
 
@@ -60,6 +60,8 @@ async function detailLines(page: Page, index: number): Promise<(string | null)[]
   const lines = await detail.locator("main p").evaluateAll((all) => all.map((line) => line.textContent));
   await detail.getByRole("button", { name: "Back" }).click();
   await detail.waitFor({ state: "detached" });
+  // The cards differ in height by thousands of pixels: the next click comes with the list at rest.
+  await pageSettled(page);
   return lines;
 }
 
@@ -130,6 +132,7 @@ describe("hostile texts", () => {
       expect(await injectedElements(page)).toBe(0);
       await form.getByRole("button", { name: "Back" }).click();
       await form.waitFor({ state: "detached" });
+      await pageSettled(page);
     }
     expect(await page.evaluate(() => window.quilletInjected)).toBeUndefined();
     expect(errors).toEqual([]);
