@@ -31,23 +31,27 @@ export const theme = createTheme({
 
 /** Material's smallest touch target, for every control of the date picker. */
 const TOUCH_TARGET = 48;
-/** The picker's drawn day, as MUI X draws it; each day stands in a cell one touch target square. */
+/** Sizes MUI X draws the picker's controls at, which stay. */
 const DAY_SIZE = 36;
+const ARROW_SIZE = 40;
+const SWITCH_SIZE = 34;
+const HEADER_ROW_HEIGHT = 40;
+/** Each day stands in a cell one touch target square. */
 const DAY_CELL_MARGIN = (TOUCH_TARGET - DAY_SIZE) / 2;
 const WEEK_ROWS = 6;
-/** The month arrows, drawn 40 across: this far apart, each has a touch area of its own. */
-const ARROW_GAP = TOUCH_TARGET - 40;
-/** The switch to the years, drawn 34 across, and the room its touch area takes beyond that. */
-const SWITCH_REACH = (TOUCH_TARGET - 34) / 2;
-/** The calendar's heading (12 above, 40 high, 4 below), weekday row and weeks. */
-const HEADER_HEIGHT = 12 + 40 + 4;
+/** The month arrows, drawn side by side: this far apart, each has a touch area of its own. */
+const ARROW_GAP = TOUCH_TARGET - ARROW_SIZE;
+/** The room the switch to the years takes beyond its drawing, for its touch area. */
+const SWITCH_REACH = (TOUCH_TARGET - SWITCH_SIZE) / 2;
+/** The calendar's heading (12 above, 4 below, as MUI X has it) and weekday row. */
+const HEADER_HEIGHT = 12 + HEADER_ROW_HEIGHT + 4;
 const WEEKDAY_ROW_HEIGHT = 40;
 /**
  * Sideways, the heading and weekday row give up room, so that six weeks fit a phone's height; the
  * heading keeps room above and below for its buttons' touch areas.
  */
-const LANDSCAPE_HEADER_MARGIN = (TOUCH_TARGET - 40) / 2;
-const LANDSCAPE_HEADER_HEIGHT = LANDSCAPE_HEADER_MARGIN + 40 + LANDSCAPE_HEADER_MARGIN;
+const LANDSCAPE_HEADER_MARGIN = (TOUCH_TARGET - HEADER_ROW_HEIGHT) / 2;
+const LANDSCAPE_HEADER_HEIGHT = LANDSCAPE_HEADER_MARGIN + HEADER_ROW_HEIGHT + LANDSCAPE_HEADER_MARGIN;
 const LANDSCAPE_WEEKDAY_ROW_HEIGHT = 28;
 /** Room around the dialog: less than MUI's 32, for a calendar 336 wide on a 390-wide phone. */
 const DIALOG_MARGIN = 16;
@@ -73,8 +77,9 @@ const touchArea = {
 
 // The picker draws its selected day and year and its buttons in the primary colour, which would be
 // white on white; inside the picker it is the dark green. Its days keep their drawn size but stand
-// 48 apart, each with a touch area of its whole cell: 36 apart, a 48-wide area would reach 6 into
-// each neighbour's, and a tap between two days would no longer be one day's alone. Turned sideways
+// 48 apart, each with a touch area of its whole cell: at MUI X's spacing (40 across, 38 down) an
+// area of 48 would reach 4 to 5 into each neighbour's, and a tap near the edge of one day's area
+// would open the next. Turned sideways
 // the picker lays out in landscape (PurchaseDatePicker): its buttons go under the heading on the
 // left, beside the calendar, which gives up some room above the weeks.
 export const datePickerTheme = createTheme(theme, {
