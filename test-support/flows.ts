@@ -8,6 +8,15 @@ import { seedFiles } from "./storage.ts";
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
 
+/**
+ * Waits until the page on top takes taps: one that has just come up takes none in its first moment.
+ * A click waits for that by itself, but each of its retries scrolls the element into view another
+ * way, and a list of very unequal cards can still be moving under the pointer when it clicks.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.locator(".page-guard").waitFor({ state: "detached" });
+}
+
 /** Opens the app at its start page and waits until the list screen is drawn. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
@@ -59,11 +68,15 @@ export function cardTexts(page: Page): Promise<string[][]> {
     .evaluateAll((items) => items.map((item) => [...item.querySelectorAll("p")].map((p) => p.textContent ?? "")));
 }
 
-/** Presses the top page's back arrow and waits until the page has gone. */
+/**
+ * Presses the top page's back arrow and waits until the page has gone and the page below takes taps
+ * again (a list of cards of very different heights may still be moving until then).
+ */
 export async function goBack(page: Page): Promise<void> {
   const pages = await page.locator(".page--pushed").count();
   await topPage(page).getByRole("button", { name: "Back" }).click();
   await expect.poll(() => page.locator(".page--pushed").count()).toBe(pages - 1);
+  await pageSettled(page);
 }
 
 export interface DebugLog {

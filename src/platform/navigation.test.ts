@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  type EntryKind,
   NavigationStack,
   PageGoneError,
   type PageHandle,
@@ -53,6 +54,11 @@ class SlowHistory implements SessionHistory, PopStateSource {
     this.asked.push(delta);
   }
 
+  /** The browser's forward button. */
+  forward(): void {
+    this.asked.push(1);
+  }
+
   /** Carries out the steps asked for so far, and those asked for meanwhile. */
   carryOut(): void {
     for (let delta = this.asked.shift(); delta !== undefined; delta = this.asked.shift()) {
@@ -67,13 +73,13 @@ class SlowHistory implements SessionHistory, PopStateSource {
 function startStack() {
   const history = new SlowHistory();
   const stack = new NavigationStack(history, history);
-  /** Pushes a page; answers its handle and what it hands back. */
-  const open = <T>() => {
+  /** Pushes a page (or a dialog); answers its handle and what it hands back. */
+  const open = <T>(kind: EntryKind = "page") => {
     let page: PageHandle<T> | undefined;
     const result = stack.push<T>((handle) => {
       page = handle;
       return null;
-    });
+    }, kind);
     if (!page) throw new Error("the page was not built");
     return { page, result };
   };
@@ -129,5 +135,53 @@ describe("navigation stack", () => {
     expect(() => top.page.close("late")).toThrow(PageGoneError);
     expect(below.page.isActive).toBe(true);
     expect(history.shown).toBe("app at depth 1");
+  });
+
+  test("a dialog over a page is one more step: back closes it alone, and forward does not bring it back", async () => {
+    const { history, stack, open } = startStack();
+    const form = open<string>();
+    const picker = open<string>("dialog");
+    expect(stack.snapshot().map((entry) => entry.kind)).toEqual(["page", "dialog"]);
+    expect(history.shown).toBe("app at depth 2");
+
+    history.back();
+    history.carryOut();
+    expect(await picker.result).toBeUndefined();
+    expect(history.shown).toBe("app at depth 1");
+    expect(form.page.isActive).toBe(true);
+
+    // Forward to the dialog's entry, which is gone: the stack steps back to the form's.
+    history.forward();
+    history.carryOut();
+    expect(history.shown).toBe("app at depth 1");
+    expect(stack.snapshot().map((entry) => entry.kind)).toEqual(["page"]);
+
+    // The top bar's arrow now leaves the form, in one step.
+    stack.back();
+    history.carryOut();
+    expect(await form.result).toBeUndefined();
+    expect(history.shown).toBe("app at depth 0");
+  });
+
+  test("while a page's code comes the stack is opening, and a second press meanwhile opens nothing", async () => {
+    const { stack } = startStack();
+    let arrive = (_code: string) => {};
+    const code = new Promise<string>((resolve) => (arrive = resolve));
+    const first = stack.opening(code);
+    expect(stack.isOpening()).toBe(true);
+    expect(await stack.opening(Promise.resolve("second page"))).toBeUndefined();
+    expect(stack.isOpening()).toBe(true);
+
+    arrive("first page");
+    expect(await first).toBe("first page");
+    expect(stack.isOpening()).toBe(false);
+    expect(await stack.opening(Promise.resolve("next page"))).toBe("next page");
+  });
+
+  test("a page whose code fails to come leaves the stack open for the next press", async () => {
+    const { stack } = startStack();
+    await expect(stack.opening(Promise.reject(new TypeError("Failed to fetch")))).rejects.toThrow("Failed to fetch");
+    expect(stack.isOpening()).toBe(false);
+    expect(await stack.opening(Promise.resolve("next page"))).toBe("next page");
   });
 });

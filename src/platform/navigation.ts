@@ -1,9 +1,9 @@
-// The navigation stack, bound to the History API: every pushed page is one history entry, so the
-// phone's back control pops the top page (handing nothing back) and never leaves the app from a
-// pushed page.
+// The navigation stack, bound to the History API: every pushed page, and every modal dialog over a
+// page, is one history entry, so the phone's back control pops the top one (handing nothing back)
+// and never leaves the app from a pushed page.
 import type { ReactNode } from "react";
 
-/** What a page gets to close itself. */
+/** What a page, or a dialog, gets to close itself. */
 export interface PageHandle<T> {
   /** Closes the page, handing a value (or nothing) back to its opener. Throws when the page is gone. */
   close(value?: T): void;
@@ -18,8 +18,12 @@ export class PageGoneError extends Error {
   }
 }
 
+/** A page covers the screen; a dialog covers its page, which still shows around it. */
+export type EntryKind = "page" | "dialog";
+
 interface PageEntry {
   readonly key: number;
+  readonly kind: EntryKind;
   readonly content: ReactNode;
   closing: boolean;
   result: unknown;
@@ -44,6 +48,7 @@ export interface PopStateSource {
 export class NavigationStack {
   private pages: readonly PageEntry[] = [];
   private nextKey = 1;
+  private waitingForCode = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -57,8 +62,31 @@ export class NavigationStack {
     events.addEventListener("popstate", (event) => this.onPopState(depthOf(event.state)));
   }
 
-  /** Opens a page on top and waits for the value it hands back (undefined when it hands back nothing). */
-  push<T>(build: (page: PageHandle<T>) => ReactNode): Promise<T | undefined> {
+  /**
+   * Waits for the code of a page about to open. Meanwhile the stack is opening: the view lets the
+   * top page take no presses, and a second opening answers nothing at once, so that one press opens
+   * one page.
+   */
+  async opening<M>(code: Promise<M>): Promise<M | undefined> {
+    if (this.waitingForCode) return undefined;
+    this.waitingForCode = true;
+    this.emit();
+    try {
+      return await code;
+    } finally {
+      this.waitingForCode = false;
+      this.emit();
+    }
+  }
+
+  /** Whether a page's code is being waited for (see opening). */
+  readonly isOpening = (): boolean => this.waitingForCode;
+
+  /**
+   * Opens a page, or a modal dialog over the top page, and waits for the value it hands back
+   * (undefined when it hands back nothing).
+   */
+  push<T>(build: (page: PageHandle<T>) => ReactNode, kind: EntryKind = "page"): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       let entry: PageEntry | undefined;
@@ -76,6 +104,7 @@ export class NavigationStack {
       const stack = this;
       entry = {
         key,
+        kind,
         content: build(handle),
         closing: false,
         result: undefined,
@@ -101,7 +130,7 @@ export class NavigationStack {
 
   private onPopState(depth: number): void {
     if (depth > this.pages.length) {
-      // A forward move to a page that no longer exists.
+      // A forward move to a page or dialog that no longer exists.
       this.history.go(this.pages.length - depth);
       return;
     }

@@ -3,7 +3,7 @@
 import { lazy, Suspense, useState } from "react";
 import { Photo } from "../photos/page/Photo.tsx";
 import { nowLocal } from "../platform/clock.ts";
-import type { PageHandle } from "../platform/navigation.ts";
+import { navigation, type PageHandle } from "../platform/navigation.ts";
 import {
   formatStoredDate,
   integerOf,
@@ -159,8 +159,9 @@ function dateRowText(date: Temporal.PlainDateTime): string {
 }
 
 /**
- * The tappable date row and its modal date picker. Opening and closing the dialog is this row's
- * own state, so the form itself redraws only when the date changes.
+ * The tappable date row. Its modal date picker is a dialog on the navigation stack, over the form:
+ * the system back closes it as Cancel does. Every opening is a fresh picker that starts on the day
+ * of the current selection.
  */
 function PurchaseDateRow({
   selectedDate,
@@ -169,38 +170,27 @@ function PurchaseDateRow({
   readonly selectedDate: Temporal.PlainDateTime;
   readonly onPicked: (day: Temporal.PlainDateTime) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  // Every opening is a fresh picker that starts on the day of the current selection.
-  const [opening, setOpening] = useState<{ readonly key: number; readonly startDay: Temporal.PlainDate } | null>(null);
-  const openPicker = () => {
-    setOpening((previous) => ({ key: (previous?.key ?? 0) + 1, startDay: selectedDate.toPlainDate() }));
-    setOpen(true);
+  const openPicker = async () => {
+    const startDay = selectedDate.toPlainDate();
+    const picked = await navigation().push<Temporal.PlainDateTime>(
+      (dialog) => (
+        <Suspense>
+          <PurchaseDatePicker startDay={startDay} dialog={dialog} />
+        </Suspense>
+      ),
+      "dialog",
+    );
+    if (picked !== undefined) onPicked(picked);
   };
   return (
-    <>
-      <button
-        type="button"
-        className="date-row tap-surface"
-        onPointerDown={(event) => startRipple(event)}
-        onClick={openPicker}
-      >
-        <span>{`Purchase Date: ${dateRowText(selectedDate)}`}</span>
-        <CalendarIcon />
-      </button>
-      {opening && (
-        <Suspense>
-          <PurchaseDatePicker
-            key={opening.key}
-            open={open}
-            startDay={opening.startDay}
-            onPicked={(day) => {
-              setOpen(false);
-              onPicked(day);
-            }}
-            onCancelled={() => setOpen(false)}
-          />
-        </Suspense>
-      )}
-    </>
+    <button
+      type="button"
+      className="date-row tap-surface"
+      onPointerDown={(event) => startRipple(event)}
+      onClick={() => void openPicker()}
+    >
+      <span>{`Purchase Date: ${dateRowText(selectedDate)}`}</span>
+      <CalendarIcon />
+    </button>
   );
 }

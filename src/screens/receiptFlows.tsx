@@ -1,6 +1,7 @@
 // The roads through the app's pages: a new receipt (camera, then the details form), an edit (the
 // details form on a stored receipt) and a view (the detail page). Each ends with what the list
-// screen has to store, or with nothing when the user went back.
+// screen has to store, or with nothing when the user went back. While a page's code comes, the
+// stack is opening: the page below takes no more presses, and a flow started meanwhile opens nothing.
 import type { CameraDescription } from "../platform/cameras.ts";
 import { navigation } from "../platform/navigation.ts";
 import { type Receipt, textOf, type WrittenReceipt } from "../store/receipt.ts";
@@ -20,10 +21,9 @@ export function preloadPages(): void {
 
 /** Camera, then the details form on the new photo: the record to insert, or nothing. */
 export async function newReceiptFlow(camera: CameraDescription): Promise<WrittenReceipt | undefined> {
-  const [{ default: CameraScreen }, { default: EditPhotoScreen }] = await Promise.all([
-    loadCameraScreen(),
-    loadEditPhotoScreen(),
-  ]);
+  const code = await navigation().opening(Promise.all([loadCameraScreen(), loadEditPhotoScreen()]));
+  if (!code) return undefined;
+  const [{ default: CameraScreen }, { default: EditPhotoScreen }] = code;
   const imagePath = await navigation().push<string>((page) => <CameraScreen camera={camera} page={page} />);
   if (imagePath === undefined) return undefined;
   return navigation().push<WrittenReceipt>((page) => <EditPhotoScreen imagePath={imagePath} page={page} />);
@@ -32,7 +32,9 @@ export async function newReceiptFlow(camera: CameraDescription): Promise<Written
 /** The details form on a stored receipt and its photo: the record to write over it, or nothing. */
 export async function editReceiptFlow(row: Receipt): Promise<WrittenReceipt | undefined> {
   const imagePath = textOf(row, "path") ?? "";
-  const { default: EditPhotoScreen } = await loadEditPhotoScreen();
+  const code = await navigation().opening(loadEditPhotoScreen());
+  if (!code) return undefined;
+  const { default: EditPhotoScreen } = code;
   return navigation().push<WrittenReceipt>((page) => (
     <EditPhotoScreen imagePath={imagePath} receipt={row} page={page} />
   ));
@@ -40,6 +42,8 @@ export async function editReceiptFlow(row: Receipt): Promise<WrittenReceipt | un
 
 /** Opens the detail page of a stored receipt; nothing comes back from it. */
 export async function viewReceiptFlow(row: Receipt): Promise<void> {
-  const { default: DetailScreen } = await loadDetailScreen();
+  const code = await navigation().opening(loadDetailScreen());
+  if (!code) return;
+  const { default: DetailScreen } = code;
   void navigation().push<never>(() => <DetailScreen receipt={row} />);
 }

@@ -1,5 +1,5 @@
 // A page with the app's top bar: the back arrow, which goes back as the system back control does,
-// and the page's title.
+// and the page's title, which takes the focus when the page opens.
 import type { ReactNode } from "react";
 import { navigation } from "../platform/navigation.ts";
 import { IconButton } from "./IconButton.tsx";
@@ -20,7 +20,9 @@ export function PageScaffold({ title, children, scrolls = true }: PageScaffoldPr
         <IconButton label="Back" onClick={() => navigation().back()}>
           <ArrowBackIcon />
         </IconButton>
-        <h1 className="top-bar__title">{title}</h1>
+        <h1 className="top-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
       </header>
       <main className={scrolls ? "scaffold__body" : "scaffold__body scaffold__body--fixed"}>{children}</main>
     </div>

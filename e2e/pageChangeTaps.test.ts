@@ -1,0 +1,135 @@
+// A tap belongs to the page it began on: a second tap on the shutter does not reach the details form
+// that the first one opens, whose Purchase Date row lies under the shutter on an upright phone.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect } from "vitest";
+import { type Launch, test } from "../test-support/browserTest.ts";
+import { writeFakeVideo } from "../test-support/fakeVideo.ts";
+import { openApp } from "../test-support/flows.ts";
+
+// The picture of a phone held upright: taller than wide.
+const VIDEO_WIDTH = 240;
+const VIDEO_HEIGHT = 320;
+
+let videoFolder: string;
+let fakeVideo: string;
+beforeAll(() => {
+  videoFolder = mkdtempSync(join(tmpdir(), "quillet-upright-"));
+  fakeVideo = writeFakeVideo(videoFolder, VIDEO_WIDTH, VIDEO_HEIGHT, () => [120, 160, 200]);
+});
+afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
+
+interface TapProbe {
+  /** When the details form's heading came on the screen (performance.now()). */
+  formShownAt?: number;
+  /** Each touch's start: when, and the heading of the page on top then. */
+  readonly touches: { readonly at: number; readonly onPage: string }[];
+}
+
+declare global {
+  interface Window {
+    tapProbe: TapProbe;
+  }
+}
+
+/** Starts the app with the upright camera and a probe of touches and of the form's showing. */
+async function startApp(launch: Launch): Promise<Page> {
+  const { page, context } = await launch({ fakeVideo, failOnPageErrors: true });
+  await context.addInitScript(() => {
+    const topHeading = () =>
+      [...document.querySelectorAll(".page--pushed")].at(-1)?.querySelector("h1")?.textContent ?? "";
+    const probe: TapProbe = { touches: [] };
+    window.tapProbe = probe;
+    addEventListener("pointerdown", (event) => probe.touches.push({ at: event.timeStamp, onPage: topHeading() }), true);
+    new MutationObserver(() => {
+      if (probe.formShownAt === undefined && topHeading() === "Details") probe.formShownAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page);
+  return page;
+}
+
+const shutter = (page: Page) => page.getByRole("button", { name: "Take picture" });
+const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
+const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
+const probe = (page: Page) => page.evaluate(() => window.tapProbe);
+
+/** Opens the camera and answers the middle of the shutter, where the first tap lands, once the live picture shows. */
+async function openCamera(page: Page): Promise<{ x: number; y: number }> {
+  await page.getByRole("button", { name: "Add receipt" }).tap();
+  await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
+  await page.locator("video").waitFor();
+  const box = await shutter(page).boundingBox();
+  if (!box) throw new Error("the shutter is not on the screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Whether the picker comes up within a while (a second, the time its code may take to load). */
+const pickerOpens = (page: Page) =>
+  picker(page)
+    .waitFor({ timeout: 1000 })
+    .then(
+      () => true,
+      () => false,
+    );
+
+/** The shutter's middle lies on the form's date row, where the second tap lands. */
+async function expectDateRowUnder(page: Page, point: { x: number; y: number }): Promise<void> {
+  const row = await dateRow(page).boundingBox();
+  if (!row) throw new Error("the date row is not on the screen");
+  expect(point.x).toBeGreaterThan(row.x);
+  expect(point.x).toBeLessThan(row.x + row.width);
+  expect(point.y).toBeGreaterThan(row.y);
+  expect(point.y).toBeLessThan(row.y + row.height);
+}
+
+describe("a tap belongs to the page it began on", () => {
+  test("a second tap on the shutter in the form's first moment does not open the picker", async ({ launch }) => {
+    const page = await startApp(launch);
+    // The second tap has to come while the form is new; on a busy machine it may come too late,
+    // and the capture is tried again.
+    const ATTEMPTS = 3;
+    const FIRST_MOMENT_MS = 200;
+    for (let attempt = 1; ; attempt++) {
+      const point = await openCamera(page);
+      await shutter(page).tap();
+      await page.waitForFunction(() => window.tapProbe.formShownAt !== undefined);
+      await page.touchscreen.tap(point.x, point.y);
+      const { formShownAt = 0, touches } = await probe(page);
+      const second = touches.at(-1);
+      expect(second?.onPage).toBe("Details");
+      if ((second?.at ?? Infinity) - formShownAt < FIRST_MOMENT_MS) {
+        await expectDateRowUnder(page, point);
+        break;
+      }
+      if (attempt === ATTEMPTS) throw new Error("the second tap never came in the form's first moment");
+      // A reload starts again at the list, with a new probe.
+      await page.reload();
+    }
+    expect(await pickerOpens(page)).toBe(false);
+
+    // Once the form has settled, the row opens the picker.
+    await dateRow(page).tap();
+    await picker(page).waitFor();
+  });
+
+  test("a touch that begins on the camera and lifts on the form does not open the picker", async ({ launch }) => {
+    const page = await startApp(launch);
+    const point = await openCamera(page);
+    const touch = await page.context().newCDPSession(page);
+    await shutter(page).tap();
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.waitForFunction(() => window.tapProbe.formShownAt !== undefined);
+    expect((await probe(page)).touches.at(-1)?.onPage).toBe("Camera");
+    await expectDateRowUnder(page, point);
+    // Held until the form would take a tap of its own.
+    await dateRow(page).click({ trial: true });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    expect(await pickerOpens(page)).toBe(false);
+
+    await dateRow(page).tap();
+    await picker(page).waitFor();
+  });
+});
