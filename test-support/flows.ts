@@ -113,10 +113,11 @@ export async function fillForm(page: Page, input: ReceiptInput): Promise<void> {
   if (input.unit !== undefined) await form.getByRole("combobox", { name: "Warranty Unit" }).selectOption(input.unit);
 }
 
-/** Presses "Save" and waits until the form has closed. */
+/** Presses "Save" and waits until the form has closed and the list takes taps again. */
 export async function saveForm(page: Page): Promise<void> {
   await topPage(page).getByRole("button", { name: "Save" }).click();
   await page.locator(".page--pushed").waitFor({ state: "detached" });
+  await pageSettled(page);
 }
 
 const CAPTURE_FAILED = "Error taking picture: ";

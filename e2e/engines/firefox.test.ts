@@ -35,11 +35,15 @@ const onTop = (page: Page, selector: string) =>
     selector,
   );
 
-/** The top-most page's button of a name: its label, or its text. */
+/**
+ * The top-most page's button of a name (its label, or its text), once it takes taps: a page that has
+ * just come up lies under a guard for its first moment, and puppeteer's clicks do not wait for it.
+ */
 const buttonOnTop = (page: Page, name: string) =>
   waitFor(
     page,
     (name) => {
+      if (document.querySelector(".page-guard")) return null;
       const pages = document.querySelectorAll(".page--pushed");
       const buttons = [...(pages[pages.length - 1] ?? document).querySelectorAll("button")];
       return buttons.find((button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name);
@@ -47,12 +51,16 @@ const buttonOnTop = (page: Page, name: string) =>
     name,
   );
 
-/** The card whose first line is `title`. */
+/** The card whose first line is `title`, once the list takes taps. */
 const cardOf = (page: Page, title: string) =>
   waitFor(
     page,
     (title) =>
-      [...document.querySelectorAll("[role=listitem]")].find((item) => item.querySelector("p")?.textContent === title),
+      document.querySelector(".page-guard")
+        ? null
+        : [...document.querySelectorAll("[role=listitem]")].find(
+            (item) => item.querySelector("p")?.textContent === title,
+          ),
     title,
   );
 
