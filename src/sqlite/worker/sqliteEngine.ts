@@ -52,6 +52,7 @@ export function createSqliteEngine(
   busy: BusyRetry = BUSY_RETRY,
 ): SqliteEngine {
   const encoder = new TextEncoder();
+  checkAllocations(module);
   // A statement that meets SQLITE_BUSY has not changed anything (a connection holds the file for
   // the whole of a write), so running it again from the start is safe.
   async function whileBusy<T>(call: () => Promise<T>): Promise<T> {
@@ -154,6 +155,24 @@ export function createSqliteEngine(
     async close(db) {
       await wrapped(() => sqlite3.close(db));
     },
+  };
+}
+
+/**
+ * Every allocation made from JavaScript, ours and wa-sqlite's own (a statement's text, a blob),
+ * goes through the module's sqlite3_malloc. Once the wasm heap is exhausted it returns 0, and the
+ * bytes would be written at address 0, over SQLite's static data, and bound as NULL: a failed
+ * allocation fails the statement instead, with SQLite's own out-of-memory error, before anything is
+ * written.
+ */
+function checkAllocations(module: SqliteModule): void {
+  const allocate = module._sqlite3_malloc;
+  module._sqlite3_malloc = (bytes) => {
+    const pointer = allocate(bytes);
+    if (pointer === 0 && bytes > 0) {
+      throw new SqliteError(module.UTF8ToString(module._sqlite3_errstr(SQLite.SQLITE_NOMEM)), SQLite.SQLITE_NOMEM);
+    }
+    return pointer;
   };
 }
 
