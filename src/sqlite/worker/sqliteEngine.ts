@@ -1,6 +1,7 @@
 // The SQLite calls behind every connection, written against wa-sqlite's API so that the worker
 // (OPFS) and the unit tests (memory) run the very same code on the very same build.
 import * as SQLite from "@journeyapps/wa-sqlite";
+import { unbroken } from "../../shared/workerCalls.ts";
 import { RowPacker } from "../shared/packedRows.ts";
 import { CellType, type PackedRows, type SqliteEngine, SqliteError, type SqlValue } from "../shared/sqliteProtocol.ts";
 
@@ -121,10 +122,14 @@ export function createSqliteEngine(
     for await (const stmt of sqlite3.statements(db, sql)) {
       prepared += 1;
       if (prepared > 1) throw new SqliteError("one statement expected", SQLite.SQLITE_MISUSE);
-      bindAll(stmt, params);
+      // Binding, each step and each row's copy are where a statement's time goes; each runs
+      // unbroken, so that a terminated execution inside one ends the worker (see `unbroken`).
+      unbroken(() => bindAll(stmt, params));
       columns.push(...sqlite3.column_names(stmt));
       const packer = new RowPacker(columns.length);
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) readRow(stmt, packer, columns.length);
+      while ((await unbroken(() => sqlite3.step(stmt))) === SQLite.SQLITE_ROW) {
+        unbroken(() => readRow(stmt, packer, columns.length));
+      }
       rows = packer.finish();
     }
     return { columns, rows: rows ?? new RowPacker(0).finish() };
