@@ -69,7 +69,8 @@ describe("a SQLite worker that fails", () => {
 
   test.for([
     ["closes itself", "close()"],
-    ["is closed without a word", "DedicatedWorkerGlobalScope.prototype.close.call(self)"],
+    // Its last word lost: only the browser's release of its life lock tells.
+    ["closes without a word reaching the page", "(self.postMessage = () => {}, close())"],
   ])("that %s is found out, and the next call runs in a new worker", async ([, close], { launch }) => {
     const { page, workers } = await openStore(launch);
     const first = await workers.newest(SQLITE_WORKER);
