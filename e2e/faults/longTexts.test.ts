@@ -138,4 +138,21 @@ describe("a receipt with a 1 MB note and a 100,000-character title", () => {
     await expect.poll(async () => (await readDatabase(page)).rows[0]?.note).toBe(`${note}!`);
     expect((await readDatabase(page)).rows[0]?.title).toBe(TITLE);
   });
+
+  test("a long field reached with the Tab key and typed over takes what was typed, whole", async ({ launch }) => {
+    const { page } = await launch();
+    await openLongReceipt(page);
+    await card(page, START).getByRole("button", { name: "Edit" }).click();
+    const form = topPage(page);
+    await form.getByRole("textbox", { name: "Store" }).focus();
+    await page.keyboard.press("Tab");
+    const note = form.getByRole("textbox", { name: "Note" });
+    expect(await note.evaluate((field: HTMLInputElement) => [field.selectionStart, field.selectionEnd])).toEqual([
+      0,
+      NOTE.length,
+    ]);
+    await page.keyboard.type("Box in the attic");
+    await saveForm(page);
+    await expect.poll(async () => (await readDatabase(page)).rows[0]?.note).toBe("Box in the attic");
+  });
 });

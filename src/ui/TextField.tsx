@@ -23,9 +23,12 @@ export function TextField({ label, initialText = "", onChange, inputMode }: Text
   const showWhole = ({ currentTarget: input }: FocusEvent<HTMLInputElement>) => {
     if (!shortened.current) return;
     shortened.current = false;
-    const { selectionStart, selectionEnd } = input;
+    // The selection stays where it was; from the end of the beginning on, it stands for the end.
+    const shownLength = input.value.length;
+    const at = (offset: number | null) => (offset === null || offset >= shownLength ? initialText.length : offset);
+    const [start, end] = [at(input.selectionStart), at(input.selectionEnd)];
     input.value = initialText;
-    input.setSelectionRange(selectionStart, selectionEnd);
+    input.setSelectionRange(start, end);
   };
   return (
     <div className="text-field">
