@@ -23,6 +23,9 @@ const NOTES = { bigEvery: 5, bigLength: 1_000_000, step: 7919, span: 12_000, fil
 const noteOf = (n: number) =>
   `${n}:`.padEnd(n % NOTES.bigEvery === 0 ? NOTES.bigLength : (n * NOTES.step) % NOTES.span, NOTES.fill);
 
+/** About how many rows the table keeps: the probe deletes more once it has more. */
+const TABLE_ROWS = 60;
+
 type Kind = "insert" | "update" | "delete";
 
 interface Change {
@@ -82,13 +85,16 @@ async function storedRows(page: Page): Promise<{ rows: Map<string, [string, stri
 /** Starts changes one after another in the page, each announced before it starts and when done. */
 async function startChanging(page: Page, first: number, ids: readonly string[]): Promise<void> {
   await page.evaluate(
-    ({ first, ids, base, notes }) => {
+    ({ first, ids, base, notes, rows }) => {
       const store = window.quilletStore.DatabaseHelper.instance;
       const known = [...ids];
       const run = async () => {
         for (let n = first; ; n++) {
+          // Inserts, updates and deletes, the deletes more often as the table grows past `rows`.
           const roll = Math.random();
-          const kind = known.length === 0 || roll < 0.6 ? "insert" : roll < 0.85 ? "update" : "delete";
+          const deletes = known.length > rows ? 0.5 : 0.15;
+          const kind =
+            known.length === 0 || roll < 0.85 - deletes ? "insert" : roll < 1 - deletes ? "update" : "delete";
           const length = n % notes.bigEvery === 0 ? notes.bigLength : (n * notes.step) % notes.span;
           const receipt = { ...base, title: `change ${n}`, note: `${n}:`.padEnd(length, notes.fill) };
           const at = Math.floor(Math.random() * known.length);
@@ -111,7 +117,7 @@ async function startChanging(page: Page, first: number, ids: readonly string[]):
       // The browser is killed under it.
       void run().catch(() => undefined);
     },
-    { first, ids, base: writtenReceipt(0), notes: NOTES },
+    { first, ids, base: writtenReceipt(0), notes: NOTES, rows: TABLE_ROWS },
   );
 }
 
