@@ -21,6 +21,7 @@ const CASES: readonly Case[] = [
   { name: "1 MB note, mixed", field: "note", text: wordsText(MIXED_WORDS, 1_000_000) },
   { name: "1 MB note, plain words", field: "note", text: wordsText(PLAIN_WORDS, 1_000_000) },
   { name: "300,000-character note, mixed", field: "note", text: wordsText(MIXED_WORDS, 300_000) },
+  { name: "300,000-character note, emoji and spaces", field: "note", text: wordsText(["😀"], 300_000) },
   { name: "100,000-character title, no space", field: "title", text: wordsText(["Kettle", "Ünï", "😀"], 100_000, "") },
   { name: "1 MB title, no space", field: "title", text: wordsText(["abcdefghij"], 1_000_000, "") },
 ];
