@@ -98,16 +98,20 @@ export async function launchApp(options: AppBrowserOptions = {}): Promise<AppBro
   };
 }
 
-/** Kills the Chromium of a persistent context with SIGKILL, renderers and workers included. */
-export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
-  // playwright starts the browser as the leader of a process group of its own.
+/** The process group of the Chromium running on a profile: playwright starts it as a group's leader. */
+export function browserProcessGroup(profile: string): number {
   const leader = execFileSync("ps", ["-eo", "pid=,pgid=,args="], { encoding: "utf8" })
     .split("\n")
     .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
     .find((match) => match && match[1] === match[2] && match[3]?.includes(`--user-data-dir=${profile}`));
   if (!leader?.[1]) throw new Error(`no browser runs on ${profile}`);
-  process.kill(-Number(leader[1]), "SIGKILL");
+  return Number(leader[1]);
+}
+
+/** Kills the Chromium of a persistent context with SIGKILL, renderers and workers included. */
+export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
+  const closed = new Promise<void>((resolve) => context.once("close", () => resolve()));
+  process.kill(-browserProcessGroup(profile), "SIGKILL");
   await closed;
 }
 

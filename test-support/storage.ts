@@ -111,3 +111,15 @@ export async function seedJpeg(page: Page, path: string, width: number, height: 
   await onBlankPage(page, "");
   await writeJpeg(page, path, width, height);
 }
+
+/** Makes the page's origin full (its quota what it uses now, over CDP), or gives it its usual quota back. */
+export async function setStorageFull(page: Page, full: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  if (!full) {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    return;
+  }
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
+}

@@ -7,7 +7,7 @@ import { readDatabase, seedReceipts } from "../../test-support/database.ts";
 import { devServerPerFile, openStorePage } from "../../test-support/devStore.ts";
 import { fillForm, openApp, openNewReceiptForm, saveForm } from "../../test-support/flows.ts";
 import { PHOTO_PATH, receiptRow, writtenReceipt } from "../../test-support/receipts.ts";
-import { writeJpeg } from "../../test-support/storage.ts";
+import { setStorageFull, writeJpeg } from "../../test-support/storage.ts";
 
 /** A note large enough to need space beyond what the file's access handle already holds. */
 const BIG_NOTE_LENGTH = 1_500_000;
@@ -15,18 +15,6 @@ const BIG_NOTE_LENGTH = 1_500_000;
 const NO_SPACE = /^(disk I\/O error|database or disk is full)$/;
 
 const dev = devServerPerFile();
-
-/** Makes the page's origin full (its quota what it uses now), or gives it its usual quota back. */
-async function setStorageFull(page: Page, full: boolean): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  if (!full) {
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
-    return;
-  }
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
-}
 
 const storedRows = (page: Page) =>
   page.evaluate(async () => {

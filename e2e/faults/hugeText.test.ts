@@ -33,19 +33,21 @@ test("a receipt with a 300,000-character note is viewed from its card and left, 
   await writeJpeg(page, row.path);
   await openApp(page);
   await card(page, "Long").waitFor();
+  // The card holds the note's beginning (at most 10,000 characters, "…" included); the detail page all of it.
   expect(
     await card(page, "Long")
       .getByText(/^Note: /)
-      .evaluate((line) => line.textContent?.length),
-  ).toBe("Note: ".length + NOTE_LENGTH);
+      .evaluate((line) => line.textContent),
+  ).toBe(`Note: ${note.slice(0, 9_999)}…`);
 
   const growth = await peakGrowth(app, GUARD_BYTES, async () => {
     // A real press: the pointer goes down and up on the card.
     await page.getByRole("button", { name: "View Long" }).click();
     await page.getByRole("heading", { name: "Details" }).waitFor();
+    // The whole line, which the page draws in pieces.
     expect(
       await topPage(page)
-        .getByText(/^Note: /)
+        .locator("p", { hasText: /^Note: / })
         .evaluate((line) => line.textContent),
     ).toBe(`Note: ${note}`);
     await goBack(page);

@@ -59,9 +59,7 @@ const storedTitles = (page: Page) =>
   });
 
 describe("two tabs on one profile", () => {
-  test("a receipt added in one tab shows in the other after its next reload, and a delete there reaches back", async ({
-    launch,
-  }) => {
+  test("a receipt added in one tab shows in the other at once, and a delete there reaches back", async ({ launch }) => {
     const { first, second, errors } = await openTwoTabs(launch);
     await expect.poll(() => second.getByText("No entries found.").isVisible()).toBe(true);
 
@@ -69,15 +67,13 @@ describe("two tabs on one profile", () => {
     await fillForm(first, { title: "Kettle" });
     await saveForm(first);
     await expect.poll(() => cardTitles(first)).toEqual(["Kettle"]);
-    // The other tab keeps what it read until it loads again.
-    expect(await second.getByText("No entries found.").isVisible()).toBe(true);
+    // The other tab reads the list again as soon as the first has written.
+    await expect.poll(() => cardTitles(second)).toEqual(["Kettle"]);
     await second.reload();
     await expect.poll(() => cardTitles(second)).toEqual(["Kettle"]);
 
     await second.getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => second.getByText("No entries found.").isVisible()).toBe(true);
-    await first.reload();
-    await first.getByRole("heading", { name: "QUILLET" }).waitFor();
     await expect.poll(() => first.getByText("No entries found.").isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -4,6 +4,7 @@
 import { Photo } from "../photos/page/Photo.tsx";
 import { currentMoment } from "../platform/clock.ts";
 import { type Receipt, textOf } from "../store/receipt.ts";
+import { LongText } from "../ui/LongText.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
 import { detailLines, photoName } from "./receiptLines.ts";
 import "./DetailScreen.css";
@@ -28,9 +29,9 @@ export default function DetailScreen({ receipt }: DetailScreenProps) {
           radius={PHOTO_RADIUS}
           alt={photoName(receipt)}
         />
-        <p className="detail__product">{heading}</p>
+        <LongText className="detail__product" text={heading} />
         {lines.map((line) => (
-          <p key={line.slice(0, line.indexOf(":"))}>{line}</p>
+          <LongText key={line.slice(0, line.indexOf(":"))} text={line} />
         ))}
       </div>
     </PageScaffold>

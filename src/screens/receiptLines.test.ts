@@ -97,3 +97,25 @@ test.each([
 test("the photo of a new receipt, which has no record yet, is a receipt photo", () => {
   expect(photoName(undefined)).toBe("Receipt photo");
 });
+
+describe("very long texts", () => {
+  test("a card shows the beginning of each, 10,000 characters at most with the …; the detail page all", () => {
+    const long = (letter: string) => letter.repeat(25_000);
+    const receipt = { ...stored, title: long("t"), store: long("s"), note: long("n"), warrantyUnit: long("u") };
+    const { heading, lines } = cardLines(receipt, NOW);
+    expect([heading, ...lines]).toEqual([
+      `${"t".repeat(9_999)}…`,
+      `Store: ${"s".repeat(9_999)}…`,
+      "Purchase Date: 5.3.2024",
+      `Warranty: 1 ${"u".repeat(9_997)}…`,
+      "Remaining: -61 days",
+      `Note: ${"n".repeat(9_999)}…`,
+    ]);
+    const detail = detailLines(receipt, NOW);
+    expect([detail.heading, detail.lines[0], detail.lines.at(-1)]).toEqual([
+      `Product: ${long("t")}`,
+      `Store: ${long("s")}`,
+      `Note: ${long("n")}`,
+    ]);
+  });
+});

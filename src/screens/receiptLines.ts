@@ -2,6 +2,7 @@
 // out from the record and the current time each time they are built, never kept.
 import type { Moment } from "../platform/clock.ts";
 import { integerOf, parseStoredDate, type Receipt, remainingDaysOf, textOf } from "../store/receipt.ts";
+import { beginningOf } from "../ui/longTexts.ts";
 
 /** The display date "d.M.yyyy", e.g. 5.3.2024. */
 export function displayDate(date: Temporal.PlainDate | Temporal.PlainDateTime): string {
@@ -31,23 +32,35 @@ export interface ShownLines {
   readonly lines: readonly string[];
 }
 
-function detailsOf(receipt: Receipt, now: Moment) {
+/** The receipt's details; `shown` gives what a line shows of a stored text. */
+function detailsOf(receipt: Receipt, now: Moment, shown = (text: string) => text) {
+  const title = textOf(receipt, "title");
+  const note = textOf(receipt, "note");
   return {
-    title: textOf(receipt, "title"),
-    store: `Store: ${textOf(receipt, "store") ?? UNKNOWN}`,
+    title: title === null ? null : shown(title),
+    store: `Store: ${shown(textOf(receipt, "store") ?? UNKNOWN)}`,
     purchaseDate: `Purchase Date: ${displayPurchaseDate(receipt) ?? UNKNOWN}`,
-    warranty: `Warranty: ${warrantyText(receipt)}`,
+    warranty: `Warranty: ${shown(warrantyText(receipt))}`,
     remaining: remainingDaysOf(receipt, now.epochMicroseconds, now.timeZone),
-    note: textOf(receipt, "note"),
+    note: note === null ? null : shown(note),
   };
 }
 
 // An empty note is still a note; only an absent one drops its line.
 const noteLine = (note: string | null) => (note === null ? [] : [`Note: ${note}`]);
 
+/**
+ * The most of one stored text a card shows; a longer one shows its beginning and "…", and the
+ * detail page all of it. A card's lines are laid out whole as the list starts, and past this length
+ * that takes seconds (a card many screens tall shows nothing more anyway).
+ */
+export const CARD_TEXT_LIMIT = 10_000;
+
+const cardText = (text: string) => beginningOf(text, CARD_TEXT_LIMIT);
+
 /** A list card: the title (or "Product"), then store, date, warranty, remaining days and note. */
 export function cardLines(receipt: Receipt, now: Moment): ShownLines {
-  const { title, store, purchaseDate, warranty, remaining, note } = detailsOf(receipt, now);
+  const { title, store, purchaseDate, warranty, remaining, note } = detailsOf(receipt, now, cardText);
   return {
     heading: title ?? "Product",
     lines: [

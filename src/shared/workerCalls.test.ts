@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { channelWorker } from "../../test-support/channelWorker.ts";
-import { Transfer, WORKER_FAILED, WorkerClient, WorkerError } from "./workerCalls.ts";
+import { channelWorker as channel } from "../../test-support/channelWorker.ts";
+import { type Operations, Transfer, WORKER_FAILED, WorkerClient, WorkerError } from "./workerCalls.ts";
+
+const channelWorker = (operations: Operations, inOrder: boolean) => channel(operations, inOrder).worker;
 
 const later = <T>(value: T, ms: number) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
@@ -67,5 +69,29 @@ describe("calls to a worker", () => {
     }
     expect(await client.call("echo", "again", 0)).toBe("again");
     expect(started).toHaveLength(2);
+  });
+
+  test("a worker that closes itself fails every pending call at once, and the next call starts a new worker", async () => {
+    const started: MessagePort[] = [];
+    type Quitting = Echo & { never(): Promise<never>; quit(): Promise<void> };
+    const client = new WorkerClient<Quitting>(() => {
+      const quitting: Quitting = {
+        ...echo,
+        never: () => new Promise<never>(() => {}),
+        quit: async () => inside.close(),
+      };
+      const { worker, inside } = channel(quitting, false);
+      started.push(inside);
+      return worker;
+    });
+    const pending = [client.call("never"), client.call("echo", "late", 200)];
+    void client.call("quit").catch(() => undefined);
+    for (const call of pending) {
+      await expect(call).rejects.toMatchObject({ name: WORKER_FAILED, message: "the worker stopped" });
+    }
+    const generation = client.generation;
+    expect(await client.call("echo", "again", 0)).toBe("again");
+    expect(started).toHaveLength(2);
+    expect(generation).toBe(1);
   });
 });

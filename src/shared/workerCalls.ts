@@ -56,11 +56,53 @@ export type Answer =
 
 /** The first message of every worker: its script has loaded and it takes calls. */
 const STARTED = { started: true } as const;
+/** A worker's last message: it is closing, and will answer none of the calls still pending. */
+const STOPPED = { stopped: true } as const;
+/** Names the Web Lock that the worker holds for as long as it lives, once it holds it. */
+interface Alive {
+  readonly lifeLock: string;
+}
+
+type WorkerMessage = Answer | typeof STARTED | typeof STOPPED | Alive;
 
 /** The two ends of a worker's message channel that these calls use (page and worker alike). */
 interface Endpoint {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/** The worker's end: the worker itself, which can close. */
+interface WorkerEndpoint extends Endpoint {
+  close(): void;
+}
+
+/** The part of the Web Locks API these calls use. */
+interface Locks {
+  request(name: string, callback: () => unknown): Promise<unknown>;
+}
+
+const browserLocks = (): Locks | undefined => globalThis.navigator?.locks;
+
+/** How often a worker with calls in flight looks whether its execution was cut short. */
+const WATCH_MS = 250;
+
+/** How many stretches of synchronous work are running on this thread (see `unbroken`). */
+let openStretches = 0;
+
+/**
+ * Runs a stretch of a call's synchronous work, such as one step of a statement. Should the thread's
+ * execution be terminated inside it, nothing of that call ever runs again and its answer never
+ * comes; the stretch then stays open, which the worker finds out and closes itself, so that the
+ * page fails the call and starts a new worker (whose state is not half-way through the work).
+ */
+export function unbroken<T>(work: () => T): T {
+  openStretches += 1;
+  try {
+    return work();
+  } finally {
+    // Not reached when the execution is terminated: a terminated stretch stays open.
+    openStretches -= 1;
+  }
 }
 
 function failureOf(error: unknown): Failure {
@@ -76,13 +118,50 @@ function failureOf(error: unknown): Failure {
 /**
  * Answers the page's calls with `operations`. `inOrder` runs one call at a time, each starting once
  * the one before it has been answered; otherwise calls run side by side.
+ *
+ * The page learns at once when the worker stops: the worker holds a Web Lock for its whole life,
+ * which the browser releases when the worker closes or dies, and it says so before it closes.
  */
 export function serveOperations(
-  endpoint: Endpoint,
+  endpoint: WorkerEndpoint,
   operations: Operations,
-  { inOrder }: { readonly inOrder: boolean },
+  { inOrder, locks = browserLocks() }: { readonly inOrder: boolean; readonly locks?: Locks | undefined },
 ): void {
+  // Whatever closes the worker (its own code, a debugger), the page hears of it first.
+  const closeNow = endpoint.close.bind(endpoint);
+  endpoint.close = () => {
+    endpoint.postMessage(STOPPED, []);
+    closeNow();
+  };
+  if (locks) {
+    const lifeLock = `worker-life-${crypto.randomUUID()}`;
+    locks
+      .request(lifeLock, () => {
+        endpoint.postMessage({ lifeLock } satisfies Alive, []);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => undefined);
+  }
+
+  // While calls are in flight, a stretch found open between tasks was cut short (see `unbroken`).
+  let inFlight = 0;
+  let watch: ReturnType<typeof setInterval> | undefined;
+  const begin = () => {
+    inFlight += 1;
+    watch ??= setInterval(() => {
+      if (openStretches > 0) endpoint.close();
+    }, WATCH_MS);
+  };
+  const end = () => {
+    inFlight -= 1;
+    if (inFlight === 0) {
+      clearInterval(watch);
+      watch = undefined;
+    }
+  };
+
   const run = async ({ id, operation, args }: Call) => {
+    begin();
     let answer: Answer;
     let transfer: Transferable[] = [];
     try {
@@ -99,6 +178,7 @@ export function serveOperations(
       answer = { id, ok: false, failure: failureOf(error) };
     }
     endpoint.postMessage(answer, transfer);
+    end();
   };
   let queue: Promise<void> = Promise.resolve();
   endpoint.addEventListener("message", (event: MessageEvent<Call>) => {
@@ -117,27 +197,42 @@ interface Pending {
 
 /**
  * The page's side of a worker. The worker starts with the first call (or `start()`); calls are
- * posted in the order they are made. When the worker fails as a whole, every pending call fails
- * and the next call starts a new worker.
+ * posted in the order they are made. When the worker fails as a whole, or stops (it closed, or its
+ * execution was cut short), every pending call fails and the next call starts a new worker.
  */
 export class WorkerClient<O extends Operations> {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private dropped = 0;
   private markStarted = () => {};
   /** Settles once the worker's script has loaded (or the worker has failed). */
   readonly started = new Promise<void>((resolve) => {
     this.markStarted = resolve;
   });
 
-  constructor(private readonly createWorker: () => Worker) {}
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly locks: Locks | undefined = browserLocks(),
+  ) {}
+
+  /**
+   * How many workers have been dropped so far. What a worker handed out (a connection's handle) is
+   * known only to that worker, so it is good only while this number stays the same.
+   */
+  get generation(): number {
+    return this.dropped;
+  }
 
   start(): void {
     if (this.worker) return;
     const worker = this.createWorker();
-    worker.addEventListener("message", (event: MessageEvent<Answer | typeof STARTED>) => {
-      if ("started" in event.data) this.markStarted();
-      else this.settle(event.data);
+    worker.addEventListener("message", (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if ("started" in message) this.markStarted();
+      else if ("stopped" in message) this.failAll(worker, "the worker stopped");
+      else if ("lifeLock" in message) this.watchLife(worker, message.lifeLock);
+      else this.settle(message);
     });
     const fail = (event: Event) => this.failAll(worker, (event as Partial<ErrorEvent>).message ?? "");
     worker.addEventListener("error", fail);
@@ -175,11 +270,17 @@ export class WorkerClient<O extends Operations> {
     else pending.reject(new WorkerError(answer.failure.name, answer.failure.message, answer.failure.code));
   }
 
+  /** The worker's lock comes free only once the worker is gone (closed or dead, even silently). */
+  private watchLife(worker: Worker, lifeLock: string): void {
+    this.locks?.request(lifeLock, () => this.failAll(worker, "the worker stopped")).catch(() => undefined);
+  }
+
   private failAll(worker: Worker, message: string): void {
     if (this.worker !== worker) return;
     this.markStarted();
     worker.terminate();
     this.worker = null;
+    this.dropped += 1;
     const error = new WorkerError(WORKER_FAILED, message || "the worker failed");
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();

@@ -1,9 +1,11 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import { channelWorker } from "../../test-support/channelWorker.ts";
 import { type MemorySqlite, memorySqlite } from "../../test-support/memorySqlite.ts";
 import { receiptRow as receipt } from "../../test-support/receipts.ts";
+import { WORKER_FAILED, WorkerClient } from "../shared/workerCalls.ts";
 import { DatabaseError } from "../sqlite/page/errors.ts";
 import type { SqliteEngine } from "../sqlite/shared/sqliteProtocol.ts";
-import { CREATE_RECEIPTS_TABLE, DatabaseHelper } from "./databaseHelper.ts";
+import { CREATE_RECEIPTS_TABLE, DatabaseHelper, SELECT_RECEIPTS } from "./databaseHelper.ts";
 
 /** The memory engine with a log of what reached SQLite. */
 function recording(sqlite: MemorySqlite) {
@@ -211,5 +213,73 @@ describe("statements", () => {
     await helper.insertReceipt(receipt({ warrantyAmount: max, warrantyDays: -max - 1n }));
     const [row] = await helper.getReceipts();
     expect(row).toMatchObject({ warrantyAmount: max, warrantyDays: -max - 1n });
+  });
+});
+
+/** The engine's calls as a worker serves them. */
+type EngineCalls = Omit<SqliteEngine, "generation">;
+
+/**
+ * The store over worker calls, as in the app, where each worker is a memory engine on a copy of
+ * the file as the worker before it left it. An insert of the title "in flight" never completes.
+ */
+function workerStore() {
+  const workers: { readonly worker: Worker; readonly log: string[] }[] = [];
+  let last: Promise<MemorySqlite> | undefined;
+  const startWorker = () => {
+    const previous = last;
+    const memory = memorySqlite().then(async (next) => {
+      const bytes = (await previous)?.fileBytes("/receipts.db");
+      if (bytes) next.writeFile("/receipts.db", bytes);
+      return next;
+    });
+    last = memory;
+    const log: string[] = [];
+    const operations: EngineCalls = {
+      open: async (path) => {
+        log.push(`open ${path}`);
+        return (await memory).engine.open(path);
+      },
+      execute: async (db, sql, params) => {
+        log.push(sql);
+        if (params[1] === "in flight") return new Promise<never>(() => {});
+        return (await memory).engine.execute(db, sql, params);
+      },
+      close: async (db) => (await memory).engine.close(db),
+    };
+    const { worker } = channelWorker(operations, true);
+    workers.push({ worker, log });
+    return worker;
+  };
+  const client = new WorkerClient<EngineCalls>(startWorker);
+  const engine: SqliteEngine = {
+    get generation() {
+      return client.generation;
+    },
+    open: (path) => client.call("open", path),
+    execute: (db, sql, params) => client.call("execute", db, sql, params),
+    close: (db) => client.call("close", db),
+  };
+  const helper = new DatabaseHelper({ sqlite: engine, documentsDirectory: async () => "/" });
+  return { helper, workers };
+}
+
+describe("after the SQLite worker fails", () => {
+  test("the connection is opened again in the new worker; the statement in flight fails and is not run again", async () => {
+    const { helper, workers } = workerStore();
+    expect(await helper.insertReceipt(receipt({ title: "before" }))).toBe(1n);
+    const inFlight = helper.insertReceipt(receipt({ title: "in flight" }));
+    const first = workers[0];
+    await vi.waitFor(() => expect(first?.log.filter((line) => line.startsWith("INSERT"))).toHaveLength(2));
+    first?.worker.dispatchEvent(new Event("error"));
+    await expect(inFlight).rejects.toMatchObject({ name: "DatabaseError", cause: { name: WORKER_FAILED } });
+
+    expect(await helper.insertReceipt(receipt({ title: "after" }))).toBe(2n);
+    expect([...(await helper.getReceipts())].map((row) => [row.id, row.title])).toEqual([
+      [1n, "before"],
+      [2n, "after"],
+    ]);
+    const insert = expect.stringMatching(/^INSERT INTO receipts/);
+    expect(workers[1]?.log).toEqual(["open /receipts.db", "PRAGMA user_version", insert, SELECT_RECEIPTS]);
   });
 });

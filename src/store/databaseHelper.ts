@@ -1,7 +1,7 @@
 // The receipt store: the only code that touches the receipt database.
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { joinPath } from "../shared/files.ts";
-import { type Database, DatabaseFactory } from "../sqlite/page/openDatabase.ts";
+import { type Database, DatabaseFactory, type Statements } from "../sqlite/page/openDatabase.ts";
 import type { RowList } from "../sqlite/page/rowList.ts";
 import { sqliteBridge } from "../sqlite/page/sqliteBridge.ts";
 import type { SqliteEngine, SqlValue } from "../sqlite/shared/sqliteProtocol.ts";
@@ -58,7 +58,7 @@ export class DatabaseHelper {
     return this.factory.openDatabase(path, { version: DATABASE_VERSION, onCreate: this._createDB });
   }
 
-  private readonly _createDB = async (db: Database, _version: number): Promise<void> => {
+  private readonly _createDB = async (db: Statements, _version: number): Promise<void> => {
     await db.execute(CREATE_RECEIPTS_TABLE);
   };
 

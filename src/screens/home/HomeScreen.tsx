@@ -2,12 +2,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CameraDescription } from "../../platform/cameras.ts";
 import { afterFirstScreen, firstScreenShown } from "../../platform/firstScreen.ts";
+import { onChangeInOtherWindow, tellOtherWindows } from "../../platform/otherWindows.ts";
 import { RowList } from "../../sqlite/page/rowList.ts";
 import { DatabaseHelper } from "../../store/databaseHelper.ts";
 import { integerOf, type Receipt, type WrittenReceipt } from "../../store/receipt.ts";
 import { Fab } from "../../ui/Fab.tsx";
 import { AddIcon } from "../../ui/icons.tsx";
+import { Snackbar, type SnackbarMessage } from "../../ui/Snackbar.tsx";
 import { editReceiptFlow, newReceiptFlow, preloadPages, viewReceiptFlow } from "../receiptFlows.tsx";
+import { type Change, DELETED_ELSEWHERE, failureText, notDoneText } from "./failureTexts.ts";
 import type { CardActions } from "./ReceiptCard.tsx";
 import { ReceiptList } from "./ReceiptList.tsx";
 import "./home.css";
@@ -22,38 +25,66 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   // ---- State ----
   const [receiptList, setReceiptList] = useState<RowList<Receipt>>(RowList.empty);
 
+  // What the snackbar tells: a change that was not made.
+  const [failure, setFailure] = useState<SnackbarMessage | null>(null);
+
   const _loadReceipts = useCallback(async () => {
     setReceiptList(await DatabaseHelper.instance.getReceipts());
   }, []);
 
+  const _tell = useCallback((text: string) => setFailure((shown) => ({ text, key: (shown?.key ?? 0) + 1 })), []);
+  const _hideFailure = useCallback(() => setFailure(null), []);
+
   // ---- Store calls ----
-  // Store failures are left to the platform's report of unhandled errors; each flow just ends.
+  /**
+   * A change to the store. A failed one ends its flow (no reload) once the snackbar has said what
+   * was not done, and its error goes on to the platform's report of unhandled errors.
+   */
+  const _change = useCallback(
+    async <T,>(change: Change, write: () => Promise<T>): Promise<T> => {
+      try {
+        return await write();
+      } catch (error) {
+        _tell(failureText(change, error));
+        throw error;
+      }
+    },
+    [_tell],
+  );
+
   const _addReceipt = useCallback(
     async (receipt: WrittenReceipt) => {
-      await DatabaseHelper.instance.insertReceipt(receipt);
+      await _change("insert", () => DatabaseHelper.instance.insertReceipt(receipt));
+      tellOtherWindows();
       void _loadReceipts();
     },
-    [_loadReceipts],
+    [_change, _loadReceipts],
   );
 
   const _updateReceipt = useCallback(
     async (row: Receipt, receipt: WrittenReceipt) => {
       const id = integerOf(row, "id");
       if (id === null) return;
-      await DatabaseHelper.instance.updateReceipt(id, receipt);
+      const changed = await _change("update", () => DatabaseHelper.instance.updateReceipt(id, receipt));
+      // The row went while the form was open; the window that deleted it had this list read again.
+      if (changed === 0) {
+        _tell(notDoneText("update", DELETED_ELSEWHERE));
+        return;
+      }
+      tellOtherWindows();
       void _loadReceipts();
     },
-    [_loadReceipts],
+    [_change, _tell, _loadReceipts],
   );
 
   const _deleteReceipt = useCallback(
     async (row: Receipt) => {
       const id = integerOf(row, "id");
       if (id === null) return;
-      await DatabaseHelper.instance.deleteReceipt(id);
+      if ((await _change("delete", () => DatabaseHelper.instance.deleteReceipt(id))) > 0) tellOtherWindows();
       void _loadReceipts();
     },
-    [_loadReceipts],
+    [_change, _loadReceipts],
   );
 
   // ---- Flows ----
@@ -83,6 +114,10 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
     void _loadReceipts().finally(firstScreenShown);
   }, [_loadReceipts]);
 
+  // A change made in another window of the app is read here too, so that no edit here works on
+  // rows as they were before it.
+  useEffect(() => onChangeInOtherWindow(() => void _loadReceipts()), [_loadReceipts]);
+
   // ---- Layout ----
   return (
     <div className="home">
@@ -101,6 +136,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
       <Fab label="Add receipt" className="home-add" disabled={!camera} onClick={() => void _openCamera()}>
         <AddIcon size={ADD_ICON_SIZE} />
       </Fab>
+      <Snackbar message={failure} onHidden={_hideFailure} aboveFab />
     </div>
   );
 }

@@ -27,3 +27,19 @@ function describeValue(value: SqlValue): string {
 function describeParams(params: readonly SqlValue[]): string {
   return `[${params.map(describeValue).join(", ")}]`;
 }
+
+/** SQLite's primary result codes of a write that found no room: SQLITE_IOERR and SQLITE_FULL. */
+const NO_ROOM_CODES: readonly number[] = [10, 13];
+const NO_ROOM_MESSAGES: readonly string[] = ["disk I/O error", "database or disk is full"];
+
+/**
+ * Whether a statement failed for want of storage. The private file system refuses a write beyond
+ * the origin's quota with a QuotaExceededError, which reaches SQLite as an I/O error; SQLite's own
+ * "full" comes from its size limits.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof DatabaseError)) return false;
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  if (typeof code === "number") return NO_ROOM_CODES.includes(code & 0xff);
+  return NO_ROOM_MESSAGES.includes(error.sqliteMessage);
+}

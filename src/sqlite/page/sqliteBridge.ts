@@ -14,6 +14,9 @@ export const sqliteBridge = {
   start: () => client.start(),
   /** Settles once the worker's script has loaded. */
   started: client.started,
+  get generation() {
+    return client.generation;
+  },
   open: (path) => client.call("open", path),
   execute: (db, sql, params) => client.call("execute", db, sql, params),
   close: (db) => client.call("close", db),

@@ -35,6 +35,11 @@ export interface StatementResult {
 
 /** One connection handle per open; statements run one at a time, in the order they are issued. */
 export type SqliteEngine = {
+  /**
+   * Goes up each time the engine loses every handle it gave out (its worker was replaced after a
+   * failure); absent where that cannot happen.
+   */
+  readonly generation?: number;
   open(path: string): Promise<number>;
   execute(db: number, sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
   close(db: number): Promise<void>;

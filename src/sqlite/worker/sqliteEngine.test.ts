@@ -7,6 +7,7 @@ import { describe, expect, test } from "vitest";
 import { memorySqlite } from "../../../test-support/memorySqlite.ts";
 import { CREATE_RECEIPTS_TABLE } from "../../store/databaseHelper.ts";
 import { unpackRows } from "../shared/packedRows.ts";
+import type { SqlValue } from "../shared/sqliteProtocol.ts";
 import { type BusyRetry, createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journeyapps/wa-sqlite/dist/wa-sqlite.wasm"));
@@ -79,6 +80,59 @@ describe("texts", () => {
     const { rows } = await sqlite.query(db, "SELECT title, typeof(title), length(CAST(title AS BLOB)) FROM receipts");
     expect(rows).toEqual([[text, "text", BigInt(new TextEncoder().encode(text).length)]]);
   });
+});
+
+/**
+ * The app's SQLite build on a memory VFS whose allocations from JavaScript of at least `failFrom`
+ * bytes return 0 while `failing` is set, as sqlite3_malloc does once the wasm heap is exhausted.
+ */
+async function allocationEngine(failFrom: number) {
+  const module: SqliteModule = await SQLiteESMFactory({ wasmBinary });
+  const malloc = module._sqlite3_malloc;
+  const state = { failing: false, refused: 0 };
+  (module as { _sqlite3_malloc: (bytes: number) => number })._sqlite3_malloc = (bytes) => {
+    if (!state.failing || bytes < failFrom) return malloc(bytes);
+    state.refused += 1;
+    return 0;
+  };
+  const sqlite3 = SQLite.Factory(module);
+  const name = `alloc-${Math.random().toString(36).slice(2)}`;
+  sqlite3.vfs_register(await MemoryVFS.create(name, module), false);
+  const engine = createSqliteEngine(module, sqlite3, name, QUICK);
+  const db = await engine.open("/receipts.db");
+  await engine.execute(db, "CREATE TABLE receipts (id INTEGER PRIMARY KEY, title TEXT, photo BLOB)", []);
+  return { engine, db, state, heap: () => module.HEAPU8 };
+}
+
+describe("an allocation that fails", () => {
+  const SIZE = 100_000;
+  const CASES: readonly [string, string, SqlValue[]][] = [
+    ["a bound text", "INSERT INTO receipts (title) VALUES (?)", ["t".repeat(SIZE)]],
+    ["a bound blob", "INSERT INTO receipts (photo) VALUES (?)", [new Uint8Array(SIZE).fill(7)]],
+    ["the statement's own text", `INSERT INTO receipts (title) VALUES ('${"s".repeat(SIZE)}')`, []],
+  ];
+
+  test.each(CASES)(
+    "for %s fails the statement with SQLite's out-of-memory error and writes nothing",
+    async (_, sql, params) => {
+      const { engine, db, state, heap } = await allocationEngine(SIZE / 2);
+      const low = heap().slice(0, SIZE);
+      state.failing = true;
+      await expect(engine.execute(db, sql, params)).rejects.toMatchObject({
+        code: SQLite.SQLITE_NOMEM,
+        message: "out of memory",
+      });
+      expect(state.refused).toBe(1);
+      expect(heap().slice(0, SIZE)).toEqual(low);
+
+      state.failing = false;
+      const { rows } = await engine.execute(db, "SELECT count(*) FROM receipts", []);
+      expect(unpackRows(rows)).toEqual([[0n]]);
+      await engine.execute(db, sql, params);
+      const stored = await engine.execute(db, "SELECT length(title), length(photo) FROM receipts", []);
+      expect(unpackRows(stored.rows)).toEqual([sql.includes("photo") ? [null, BigInt(SIZE)] : [BigInt(SIZE), null]]);
+    },
+  );
 });
 
 describe("what a statement reports", () => {

@@ -1,6 +1,7 @@
 // The SQLite calls behind every connection, written against wa-sqlite's API so that the worker
 // (OPFS) and the unit tests (memory) run the very same code on the very same build.
 import * as SQLite from "@journeyapps/wa-sqlite";
+import { unbroken } from "../../shared/workerCalls.ts";
 import { RowPacker } from "../shared/packedRows.ts";
 import { CellType, type PackedRows, type SqliteEngine, SqliteError, type SqlValue } from "../shared/sqliteProtocol.ts";
 
@@ -52,6 +53,7 @@ export function createSqliteEngine(
   busy: BusyRetry = BUSY_RETRY,
 ): SqliteEngine {
   const encoder = new TextEncoder();
+  checkAllocations(module);
   // A statement that meets SQLITE_BUSY has not changed anything (a connection holds the file for
   // the whole of a write), so running it again from the start is safe.
   async function whileBusy<T>(call: () => Promise<T>): Promise<T> {
@@ -120,10 +122,14 @@ export function createSqliteEngine(
     for await (const stmt of sqlite3.statements(db, sql)) {
       prepared += 1;
       if (prepared > 1) throw new SqliteError("one statement expected", SQLite.SQLITE_MISUSE);
-      bindAll(stmt, params);
+      // Binding, each step and each row's copy are where a statement's time goes; each runs
+      // unbroken, so that a terminated execution inside one ends the worker (see `unbroken`).
+      unbroken(() => bindAll(stmt, params));
       columns.push(...sqlite3.column_names(stmt));
       const packer = new RowPacker(columns.length);
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) readRow(stmt, packer, columns.length);
+      while ((await unbroken(() => sqlite3.step(stmt))) === SQLite.SQLITE_ROW) {
+        unbroken(() => readRow(stmt, packer, columns.length));
+      }
       rows = packer.finish();
     }
     return { columns, rows: rows ?? new RowPacker(0).finish() };
@@ -154,6 +160,24 @@ export function createSqliteEngine(
     async close(db) {
       await wrapped(() => sqlite3.close(db));
     },
+  };
+}
+
+/**
+ * Every allocation made from JavaScript, ours and wa-sqlite's own (a statement's text, a blob),
+ * goes through the module's sqlite3_malloc. Once the wasm heap is exhausted it returns 0, and the
+ * bytes would be written at address 0, over SQLite's static data, and bound as NULL: a failed
+ * allocation fails the statement instead, with SQLite's own out-of-memory error, before anything is
+ * written.
+ */
+function checkAllocations(module: SqliteModule): void {
+  const allocate = module._sqlite3_malloc;
+  module._sqlite3_malloc = (bytes) => {
+    const pointer = allocate(bytes);
+    if (pointer === 0 && bytes > 0) {
+      throw new SqliteError(module.UTF8ToString(module._sqlite3_errstr(SQLite.SQLITE_NOMEM)), SQLite.SQLITE_NOMEM);
+    }
+    return pointer;
   };
 }
 

@@ -17,8 +17,8 @@ test("a statement's rows move to the page with the answer: the worker's buffers 
       return result;
     },
   };
-  const client = new WorkerClient<SqliteOperations>(() =>
-    channelWorker(sqliteOperations(Promise.resolve(engine)), true),
+  const client = new WorkerClient<SqliteOperations>(
+    () => channelWorker(sqliteOperations(Promise.resolve(engine)), true).worker,
   );
   const db = await client.call("open", "/moved.db");
   await client.call("execute", db, "CREATE TABLE t (n INTEGER, s TEXT)", []);

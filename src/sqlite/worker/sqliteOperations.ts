@@ -1,6 +1,5 @@
 // The SQLite worker's operations over an engine: a statement's packed rows are moved to the page
 // with the answer, never copied.
-
 import { Transfer } from "../../shared/workerCalls.ts";
 import { transferablesOf } from "../shared/packedRows.ts";
 import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";

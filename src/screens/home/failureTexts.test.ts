@@ -1,0 +1,48 @@
+import { describe, expect, test } from "vitest";
+import { WORKER_FAILED, WorkerError } from "../../shared/workerCalls.ts";
+import { DatabaseError } from "../../sqlite/page/errors.ts";
+import { SqliteError } from "../../sqlite/shared/sqliteProtocol.ts";
+import { type Change, failureText } from "./failureTexts.ts";
+
+const INSERT = "INSERT INTO receipts (path) VALUES (?)";
+
+/** A failed statement as the store reports it: SQLite's message, and the worker's error under it. */
+const failed = (message: string, code: number | null) =>
+  new DatabaseError(message, INSERT, ["/a.jpg"], { cause: new WorkerError("SqliteError", message, code) });
+
+describe("the sentence for a failed change", () => {
+  const FULL = [
+    ["the file system's refusal of a write (an I/O error)", failed("disk I/O error", 10)],
+    ["an extended I/O error code", failed("disk I/O error", 778)],
+    ["SQLite's own full", failed("database or disk is full", 13)],
+    ["a full disk known by its message alone", new DatabaseError("database or disk is full", INSERT, [])],
+  ] as const;
+  const OTHER = [
+    ["a constraint", failed("NOT NULL constraint failed: receipts.path", 19)],
+    ["a busy file", failed("database is locked", 5)],
+    [
+      "a worker that stopped",
+      new DatabaseError("the worker stopped", INSERT, [], {
+        cause: new WorkerError(WORKER_FAILED, "the worker stopped"),
+      }),
+    ],
+    ["an error of SQLite that never became a statement's", new SqliteError("disk I/O error", 10)],
+    ["anything else", new TypeError("x is not a function")],
+  ] as const;
+
+  test.each(FULL)("names the full storage for %s", (_, error) => {
+    expect(failureText("insert", error)).toBe("The receipt was not saved: the phone's storage is full.");
+  });
+
+  test.each(OTHER)("says something went wrong for %s", (_, error) => {
+    expect(failureText("insert", error)).toBe("The receipt was not saved: something went wrong.");
+  });
+
+  test.each([
+    ["insert", "The receipt was not saved: the phone's storage is full."],
+    ["update", "The changes were not saved: the phone's storage is full."],
+    ["delete", "The receipt was not deleted: the phone's storage is full."],
+  ] as const)("for an %s says what was not done", (change: Change, text) => {
+    expect(failureText(change, failed("disk I/O error", 10))).toBe(text);
+  });
+});
