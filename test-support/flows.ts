@@ -123,8 +123,8 @@ export async function saveForm(page: Page): Promise<void> {
 const CAPTURE_FAILED = "Error taking picture: ";
 
 /**
- * Presses the add button, waits for the live picture, takes the photo and waits for the details
- * form. A failed capture (written to the debug log) fails the test with its reason.
+ * Presses the add button, waits for the live picture, takes the photo and waits until the details
+ * form takes taps. A failed capture (written to the debug log) fails the test with its reason.
  */
 export async function openNewReceiptForm(page: Page): Promise<void> {
   const log = watchDebugLog(page);
@@ -139,6 +139,7 @@ export async function openNewReceiptForm(page: Page): Promise<void> {
     await expect
       .poll(async () => (failures().length > 0 ? failures().join("; ") : save.isVisible()), { timeout: 20_000 })
       .toBe(true);
+    await pageSettled(page);
   } finally {
     log.stop();
   }

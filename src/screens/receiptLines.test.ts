@@ -98,6 +98,10 @@ test("the photo of a new receipt, which has no record yet, is a receipt photo", 
   expect(photoName(undefined)).toBe("Receipt photo");
 });
 
+test("the photo of a receipt with a very long title is called by the title's beginning, as its card shows it", () => {
+  expect(photoName({ ...stored, title: "t".repeat(25_000) })).toBe(`Photo of ${"t".repeat(9_999)}…`);
+});
+
 describe("very long texts", () => {
   test("a card shows the beginning of each, 10,000 characters at most with the …; the detail page all", () => {
     const long = (letter: string) => letter.repeat(25_000);

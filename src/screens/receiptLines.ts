@@ -79,7 +79,7 @@ export function cardLines(receipt: Receipt, now: Moment): ShownLines {
  */
 export function photoName(receipt: Receipt | undefined): string {
   const title = receipt ? textOf(receipt, "title")?.trim() : undefined;
-  return title ? `Photo of ${title}` : "Receipt photo";
+  return title ? `Photo of ${cardText(title)}` : "Receipt photo";
 }
 
 /** The detail page: "Product: " and the title (or "No title"), then the same details. */
