@@ -155,6 +155,28 @@ export async function measureColdStart(
 }
 
 /**
+ * Cold starts that differ only in how many photo files lie beside receipts.db, in turn, run by
+ * run, after one unmeasured start.
+ */
+export async function measurePhotoFileStarts(
+  server: BundleServer,
+  count: number,
+  seed: Seed,
+  fileCounts: readonly number[],
+  runs: number,
+): Promise<Map<number, ColdStartRun[]>> {
+  const starts = new Map<number, ColdStartRun[]>(fileCounts.map((files) => [files, []]));
+  await appRun(server, count, { ...seed, photoFiles: fileCounts[0] ?? 0 });
+  for (let i = 0; i < runs; i++) {
+    for (const files of fileCounts) {
+      const { cards: _cards, ...run } = await appRun(server, count, { ...seed, photoFiles: files });
+      starts.get(files)?.push(run);
+    }
+  }
+  return starts;
+}
+
+/**
  * The start of an installed app: a first visit seeds the storage and lets the service worker
  * install (precache), the browser is closed, and the measured start runs on the same profile.
  */

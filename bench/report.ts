@@ -46,6 +46,20 @@ export const atMost = (bound: number, unit: Unit): Goal => ({
   holds: (value) => value <= bound,
 });
 
+/** At most a fixed value and at most `times` a limit measured in the same run; the ratio is to the limit. */
+export const atMostAndTimesLimit = (bound: number, unit: Unit, limit: Goal): Goal => {
+  const fixed = atMost(bound, unit);
+  return {
+    target: `${fixed.target}, ${limit.target}`,
+    by: limit.by,
+    of: limit.of,
+    holds: (value, ratio) => {
+      const toLimit = limit.holds(value, ratio);
+      return toLimit === null ? null : fixed.holds(value, null) === true && toLimit;
+    },
+  };
+};
+
 /** None at all (of a count). */
 export const none: Goal = { target: "0", by: null, of: "", holds: (value) => value === 0 };
 

@@ -4,13 +4,18 @@ import { errors, type Page } from "playwright-core";
 import { DATABASE_PATH } from "../test-support/database.ts";
 import { openBlankPage, seedFiles } from "../test-support/storage.ts";
 import { type BenchBrowser, type LaunchOptions, launchBench } from "./browser.ts";
-import { seedPhotos } from "./fixtures.ts";
+import { seedExtraPhotoFiles, seedPhotos } from "./fixtures.ts";
 import { EMPTY_TEXT, installProbe, type ProbeState } from "./probe.ts";
 
 export interface Seed {
   readonly database?: Uint8Array;
   readonly photo?: Buffer;
+  /** Photo files in the folder in all, the photo's copies included; empty files make up the rest. */
+  readonly photoFiles?: number;
 }
+
+/** How long the browser is left alone after many files were made, before the app is opened. */
+const SETTLE_AFTER_SEEDING_MS = 1000;
 
 export interface SessionOptions extends LaunchOptions {
   /** Leaves the main thread at full speed (for profiles, whose samples the throttling muddles). */
@@ -28,6 +33,13 @@ export async function startSession(
     await openBlankPage(browser.page);
     if (seed.database) await seedFiles(browser.page, { [DATABASE_PATH]: seed.database });
     if (seed.photo) await seedPhotos(browser.page, seed.photo);
+    if (seed.photoFiles) {
+      await seedExtraPhotoFiles(browser.page, seed.photoFiles);
+      // The seeding page's thousands of file handles go with a fresh page, not with the app's start.
+      await openBlankPage(browser.page);
+      await browser.cdp.send("HeapProfiler.collectGarbage");
+      await pause(SETTLE_AFTER_SEEDING_MS);
+    }
     if (!options.unthrottled) await browser.throttle();
     return browser;
   } catch (error) {
