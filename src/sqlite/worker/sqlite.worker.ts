@@ -4,21 +4,22 @@
 import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
-import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import { serveOperations, Transfer } from "../../shared/workerCalls.ts";
 import { transferablesOf } from "../shared/packedRows.ts";
 import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
+import { OpfsFiles, OpfsVfs, type RetryingModule } from "./opfsVfs.ts";
 import { createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const VFS_NAME = "opfs-coop-sync";
 
+const files = new OpfsFiles();
+
 async function startEngine(): Promise<SqliteEngine> {
-  const module: SqliteModule = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const module: SqliteModule & RetryingModule = await SQLiteESMFactory({ locateFile: () => wasmUrl });
   const sqlite3 = SQLite.Factory(module);
-  const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
-  sqlite3.vfs_register(vfs, false);
+  sqlite3.vfs_register(new OpfsVfs(VFS_NAME, module, files), false);
   return createSqliteEngine(module, sqlite3, VFS_NAME);
 }
 
@@ -26,7 +27,11 @@ async function startEngine(): Promise<SqliteEngine> {
 const engine = startEngine();
 
 const operations: SqliteOperations = {
-  open: async (path) => (await engine).open(path),
+  // The database's files are fetched while SQLite still loads.
+  open: async (path) => {
+    void files.prepare(path);
+    return (await engine).open(path);
+  },
   execute: async (db, sql, params) => {
     const result = await (await engine).execute(db, sql, params);
     return new Transfer(result, transferablesOf(result.rows));
