@@ -70,6 +70,23 @@ export class OpfsFiles {
   readonly persistentFiles = new Map<string, PersistentFile>();
   readonly accessiblePaths = new Set<string>();
   readonly #lookups = new Map<string, Promise<void>>();
+  /** The folder, asked for at once: the first call after a start takes the browser a while. */
+  #root: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory();
+
+  constructor() {
+    // A failure is the look-up's to report.
+    this.#root.catch(() => undefined);
+  }
+
+  /** The folder; after a failure, asked for again. */
+  async #folder(): Promise<FileSystemDirectoryHandle> {
+    try {
+      return await this.#root;
+    } catch {
+      this.#root = navigator.storage.getDirectory();
+      return this.#root;
+    }
+  }
 
   /**
    * Looks up (and makes, as a read-write open with create does) the database at `path` and its
@@ -93,7 +110,7 @@ export class OpfsFiles {
 
   async #lookUp(path: string, create: boolean): Promise<void> {
     try {
-      let folder = await navigator.storage.getDirectory();
+      let folder = await this.#folder();
       const folders = path.split("/").filter(Boolean);
       const name = folders.pop();
       for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
