@@ -15,6 +15,8 @@ export interface ColdStartRun {
   readonly shown: number;
   readonly thumbnailsShown: number | null;
   readonly htmlLoaded: number;
+  /** The first paint of anything (the browser's first contentful paint). */
+  readonly firstPaint: number | null;
   readonly domContentLoaded: number;
   readonly entryScriptLoaded: number | null;
   readonly workerCreated: number | null;
@@ -46,7 +48,9 @@ async function pageTiming(page: Page) {
       .find((r) => /\/assets\/index-[^/]*\.js$/.test(new URL(r.name).pathname)) as
       | PerformanceResourceTiming
       | undefined;
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
     return {
+      firstPaint: paint?.startTime ?? null,
       htmlLoaded: nav?.responseEnd ?? 0,
       domContentLoaded: nav?.domContentLoadedEventEnd ?? 0,
       entryScriptLoaded: entry?.responseEnd ?? null,

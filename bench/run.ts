@@ -117,6 +117,7 @@ function coldFigures(result: ColdStartResult, goals = false): Figure[] {
       : []),
     at("entry script loaded", (r) => r.entryScriptLoaded),
     at("DOMContentLoaded (entry script run)", (r) => r.domContentLoaded),
+    at("first contentful paint", (r) => r.firstPaint),
     at("SQLite worker created", (r) => r.workerCreated),
     at("first React frame (empty text painted)", (r) => r.emptyShown),
     at("database open (worker's first answer)", (r) => r.databaseOpen),
