@@ -4,8 +4,9 @@
 // processes) is put in a cgroup of its own whose CFS bandwidth quota gives it a quarter of one
 // core: a thread that wants the CPU for longer than 1 ms in a 4 ms period waits for the next one.
 // The page's main thread stays under CDP's throttle (it would count the throttle's own busy-wait
-// against a quota), and the GPU process runs free: here it rasterises in software what a phone's
-// GPU does in hardware. Linux only, as root, on cgroup v1's cpu controller.
+// against a quota), and the GPU process runs free: it composites the frames, a phone's GPU's work
+// (tiles are rasterised on the renderer's worker threads, which are held). Linux only, as root, on
+// cgroup v1's cpu controller.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
