@@ -42,13 +42,13 @@ import { measureReload } from "./reload.ts";
 import {
   atLeast,
   atMost,
-  atMostAndTimesLimit,
   type Figure,
   figure,
   goalFigure,
   median,
   missingFigure,
   none,
+  oneFrameAndAtMostLimit,
   printTable,
   timesLimit,
   writeResults,
@@ -79,7 +79,6 @@ const STATIC_LIST_PAGE = "bench-static-list.html";
 
 const KB = 1000;
 const MB = 1000 * 1000;
-const FRAME_BUDGET_MS = 16.7;
 const LONG_TASK_MS = 50;
 const EMPTY_TEXT_MS = 100;
 const JS_BUDGET_KB = 100;
@@ -166,13 +165,13 @@ function scrollFigures(runs: readonly ScrollRun[], limits: readonly ScrollRun[])
       `${name}: frame time p95`,
       "ms",
       pick((r) => r.p95),
-      atMostAndTimesLimit(FRAME_BUDGET_MS, "ms", timesLimit(1, limitP95, "static page")),
+      oneFrameAndAtMostLimit(limitP95, "static page"),
     ),
     goalFigure(
       `${name}: frame time p99`,
       "ms",
       pick((r) => r.p99),
-      atMostAndTimesLimit(FRAME_BUDGET_MS, "ms", timesLimit(1, limitP99, "static page")),
+      oneFrameAndAtMostLimit(limitP99, "static page"),
     ),
     figure(
       "  limit: static page of every card, plain pre-decoded <img>: p95",
