@@ -75,18 +75,15 @@ describe("the first drawing", () => {
     const { page } = await launch({ failOnPageErrors: true });
     const before = await withoutScripts(page);
     await page.addInitScript(() => {
-      const record = { replaced: false, shifts: 0 };
+      const record = { shifts: 0 };
       (window as unknown as { firstFrame: typeof record }).firstFrame = record;
-      // The list screen's first drawing replaces the elements that index.html brought.
-      new MutationObserver((changes) => {
-        if (changes.some((change) => change.removedNodes.length > 0)) record.replaced = true;
-      }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) record.shifts += (entry as PerformanceEntry & { value: number }).value;
       }).observe({ type: "layout-shift", buffered: true });
     });
     await page.goto("/");
-    await page.waitForFunction(() => (window as unknown as { firstFrame: { replaced: boolean } }).firstFrame.replaced);
+    // The frame has no empty-list text: once it shows, the list screen has drawn.
+    await page.getByText("No entries found.").waitFor();
     await page.evaluate(() => document.fonts.ready);
     const after = await drawing(page);
     expect(after.frame).toBe(before.frame);
