@@ -86,7 +86,7 @@ let runs = 0;
  */
 export function holdThreadsToQuota(browserPid: number, slowdown: number): ThreadQuota {
   const why = threadQuotaUnavailable();
-  if (why) throw new Error(`a quota for each thread ${why}`);
+  if (why) throw new Error(`a CPU quota for each thread ${why}; --main-thread-only slows the main thread alone`);
   removeStaleGroups();
   const folder = join(CPU_CGROUPS, `${PREFIX}${process.pid}-${++runs}`);
   mkdirSync(folder);
