@@ -161,19 +161,31 @@ export function holdThreadsToQuota(browserPid: number, slowdown: number): Thread
   classify(browserPid);
   poll();
   const timer = setInterval(poll, POLL_MS);
-  const release = () => {
-    clearInterval(timer);
-    for (const group of readdirSync(folder, { withFileTypes: true })) {
-      if (group.isDirectory()) removeGroup(join(folder, group.name));
-    }
-    removeGroup(folder);
-  };
-  process.once("exit", release);
+  leftBehind.add(folder);
   return {
     threads: () => placed,
     stop() {
-      process.off("exit", release);
-      release();
+      clearInterval(timer);
+      removeFolder(folder);
     },
   };
 }
+
+/** The folders of runs not removed yet, since a thread that was leaving kept them. */
+const leftBehind = new Set<string>();
+const RETRY_MS = 100;
+const RETRIES = 30;
+
+/** Removes a run's folder; while a thread that is still leaving holds it, tries again. */
+function removeFolder(folder: string, tries = RETRIES): void {
+  for (const group of readdirSync(folder, { withFileTypes: true })) {
+    if (group.isDirectory()) removeGroup(join(folder, group.name));
+  }
+  removeGroup(folder);
+  if (!existsSync(folder)) leftBehind.delete(folder);
+  else if (tries > 0) setTimeout(() => removeFolder(folder, tries - 1), RETRY_MS).unref();
+}
+
+process.once("exit", () => {
+  for (const folder of leftBehind) removeFolder(folder, 0);
+});
