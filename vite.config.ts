@@ -60,9 +60,8 @@ function preloadMainBundle(): Plugin {
         const fonts = outputs.filter((output) => FIRST_SCREEN_FONTS.test(output.fileName));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: "link", attrs, injectTo: "head" as const });
         return [
-          // Fetched now, applied when the bundle runs: a stylesheet in the head would hold back the
-          // first script until it has loaded.
-          ...[...styles].map((file) => link({ rel: "preload", as: "style", crossorigin: true, href: `/${file}` })),
+          // The first drawing in index.html is drawn with the app's own stylesheet.
+          ...[...styles].map((file) => link({ rel: "stylesheet", crossorigin: true, href: `/${file}` })),
           ...fonts.map((font) =>
             link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font.fileName}` }),
           ),

@@ -1,12 +1,22 @@
 // Chromium as the benchmark runs it: headless, a fresh profile per launch, a mid-range phone's
-// screen, the fake camera, and the main thread slowed down four times over CDP.
-import { mkdtempSync, rmSync } from "node:fs";
+// screen, the fake camera, and every thread slowed down four times: the page's main thread over
+// CDP, the others by a CPU quota each (bench/phoneSpeed.ts).
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { BROWSER_FLAGS, chromiumPath } from "../test-support/browser.ts";
+import { holdThreadsToQuota, type ThreadQuota } from "./phoneSpeed.ts";
 
 export const CPU_SLOWDOWN = 4;
+/**
+ * `--main-thread-only` slows the page's main thread alone, as CDP does and as the bench did
+ * before, leaving workers and every other thread at the machine's speed.
+ */
+export const MAIN_THREAD_ONLY = process.argv.includes("--main-thread-only");
+export const SLOWDOWN_SCOPE = MAIN_THREAD_ONLY
+  ? "the page's main thread only (CDP); workers, compositor and the other processes at full speed"
+  : "every thread: the page's main thread by CDP, every other thread but the GPU process's by a CPU quota of its own";
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_PIXEL_RATIO = 2.625;
 
@@ -22,7 +32,7 @@ export interface BenchBrowser {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly profile: string;
-  /** Slows the page's main thread down; CDP throttles the main thread only, not its workers. */
+  /** Slows the page's main thread down, and (unless MAIN_THREAD_ONLY) every other thread too. */
   throttle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -55,6 +65,7 @@ export async function launchBench(
   await context.addInitScript(NAME_HELPER);
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  let quota: ThreadQuota | null = null;
   return {
     context,
     page,
@@ -62,10 +73,33 @@ export async function launchBench(
     profile,
     async throttle() {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      if (!MAIN_THREAD_ONLY) quota ??= holdThreadsToQuota(browserPid(profile), CPU_SLOWDOWN);
     },
     async close() {
-      await context.close();
-      if (!keptProfile) rmSync(profile, { recursive: true, force: true });
+      try {
+        await context.close();
+      } finally {
+        quota?.stop();
+        if (!keptProfile) rmSync(profile, { recursive: true, force: true });
+      }
     },
   };
+}
+
+/** The browser process on `profile`: the one without a --type, which leads its process group. */
+function browserPid(profile: string): number {
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let command: string;
+    try {
+      command = readFileSync(`/proc/${name}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
+    const args = command.split("\0");
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type="))) {
+      return Number(name);
+    }
+  }
+  throw new Error(`no browser runs on ${profile}`);
 }

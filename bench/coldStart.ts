@@ -15,6 +15,8 @@ export interface ColdStartRun {
   readonly shown: number;
   readonly thumbnailsShown: number | null;
   readonly htmlLoaded: number;
+  /** The first paint of anything (the browser's first contentful paint). */
+  readonly firstPaint: number | null;
   readonly domContentLoaded: number;
   readonly entryScriptLoaded: number | null;
   readonly workerCreated: number | null;
@@ -46,7 +48,9 @@ async function pageTiming(page: Page) {
       .find((r) => /\/assets\/index-[^/]*\.js$/.test(new URL(r.name).pathname)) as
       | PerformanceResourceTiming
       | undefined;
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
     return {
+      firstPaint: paint?.startTime ?? null,
       htmlLoaded: nav?.responseEnd ?? 0,
       domContentLoaded: nav?.domContentLoadedEventEnd ?? 0,
       entryScriptLoaded: entry?.responseEnd ?? null,
@@ -152,6 +156,28 @@ export async function measureColdStart(
     limit.push(await limitRun(server, page, count));
   }
   return { count, app, limit };
+}
+
+/**
+ * Cold starts that differ only in how many photo files lie beside receipts.db, in turn, run by
+ * run, after one unmeasured start.
+ */
+export async function measurePhotoFileStarts(
+  server: BundleServer,
+  count: number,
+  seed: Seed,
+  fileCounts: readonly number[],
+  runs: number,
+): Promise<Map<number, ColdStartRun[]>> {
+  const starts = new Map<number, ColdStartRun[]>(fileCounts.map((files) => [files, []]));
+  await appRun(server, count, { ...seed, photoFiles: fileCounts[0] ?? 0 });
+  for (let i = 0; i < runs; i++) {
+    for (const files of fileCounts) {
+      const { cards: _cards, ...run } = await appRun(server, count, { ...seed, photoFiles: files });
+      starts.get(files)?.push(run);
+    }
+  }
+  return starts;
 }
 
 /**

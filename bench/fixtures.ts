@@ -21,6 +21,10 @@ export const PHOTO_COPIES = 24;
 
 export const photoPath = (copy: number) => `/bench-photo-${copy}.jpg`;
 
+/** The first of the empty photo files that stand beside the photos the rows show. */
+const FIRST_EXTRA_PHOTO = 1_700_000_000_000;
+const FILES_AT_ONCE = 500;
+
 /** `count` receipts, newest first in the order given (index 0 has the latest purchase date). */
 export function benchRows(count: number): SeedRow[] {
   return Array.from({ length: count }, (_, i) => {
@@ -88,6 +92,34 @@ export async function makePhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
+/**
+ * The photo as a card shows it, cropped to a square and scaled to the card's 100 CSS pixels at the
+ * phone's pixel ratio, as a JPEG: the static page's thumbnail.
+ */
+export async function makeThumbnail(page: Page, photo: Buffer, side: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ base64, side }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const full = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      const crop = Math.min(full.width, full.height);
+      const square = await createImageBitmap(full, (full.width - crop) / 2, (full.height - crop) / 2, crop, crop, {
+        resizeWidth: side,
+        resizeHeight: side,
+        resizeQuality: "high",
+      });
+      const canvas = new OffscreenCanvas(side, side);
+      canvas.getContext("2d")?.drawImage(square, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const out = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { base64: photo.toString("base64"), side },
+  );
+  return Buffer.from(base64, "base64");
+}
+
 /** Writes the photo into the private storage under every name the rows use (one transfer, copies in the page). */
 export async function seedPhotos(page: Page, photo: Buffer): Promise<void> {
   await page.evaluate(
@@ -104,6 +136,23 @@ export async function seedPhotos(page: Page, photo: Buffer): Promise<void> {
       base64: photo.toString("base64"),
       names: Array.from({ length: PHOTO_COPIES }, (_, i) => photoPath(i).slice(1)),
     },
+  );
+}
+
+/**
+ * Fills the folder up to `total` photo files (the copies the rows show included) with empty files
+ * named as the camera names its photos: what a long-used phone keeps beside receipts.db.
+ */
+export async function seedExtraPhotoFiles(page: Page, total: number): Promise<void> {
+  await page.evaluate(
+    async ({ first, count, atOnce }) => {
+      const root = await navigator.storage.getDirectory();
+      for (let start = 0; start < count; start += atOnce) {
+        const names = Array.from({ length: Math.min(atOnce, count - start) }, (_, i) => `${first + start + i}.jpg`);
+        await Promise.all(names.map((name) => root.getFileHandle(name, { create: true })));
+      }
+    },
+    { first: FIRST_EXTRA_PHOTO, count: Math.max(0, total - PHOTO_COPIES), atOnce: FILES_AT_ONCE },
   );
 }
 

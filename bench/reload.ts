@@ -1,7 +1,8 @@
 // Reload after a change, with many receipts stored: a card's "Delete" pressed to the list drawn
 // again one card shorter, against the SELECT of all rows answered by the app's own worker.
 import type { Page } from "playwright-core";
-import { SQLITE_WORKER, type WorkerCall } from "./probe.ts";
+import type { SeenCall } from "../test-support/workerProbe.ts";
+import { SQLITE_WORKER } from "./probe.ts";
 import { pause, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
 
 export interface ReloadRun {
@@ -97,12 +98,12 @@ async function deleteFirstCard(page: Page): Promise<ReloadRun> {
 }
 
 /** Posts one statement to the app's SQLite worker under an id the app never uses, and times its answer. */
-function directQuery(page: Page, sql: string, id: number): Promise<WorkerCall> {
+function directQuery(page: Page, sql: string, id: number): Promise<SeenCall> {
   return page.evaluate(
     async ({ sql, id, name }) => {
-      const state = window.__bench;
+      const state = window.workerProbe;
       const worker = state?.workers[name];
-      const mine = (call: WorkerCall) => call.worker === name;
+      const mine = (call: SeenCall) => call.worker === name;
       const db = state?.calls.find((call) => mine(call) && call.operation === "execute")?.db;
       if (!state || !worker || db === undefined) throw new Error("the app's worker has not run a statement yet");
       worker.postMessage({ id, operation: "execute", args: [db, sql, []] });
@@ -129,7 +130,7 @@ export async function measureReload(baseURL: string, seed: Seed, select: string,
       await pause(700);
     }
     const direct: DirectQueries = { selectRoundTrip: [], selectDecode: [], trivialRoundTrip: [], scanRoundTrip: [] };
-    const roundTrip = (call: WorkerCall) => (call.answered ?? 0) - call.posted;
+    const roundTrip = (call: SeenCall) => (call.answered ?? 0) - call.posted;
     for (let i = 0; i < runs; i++) {
       const full = await directQuery(page, select, -1 - 3 * i);
       direct.selectRoundTrip.push(roundTrip(full));

@@ -46,6 +46,23 @@ export const atMost = (bound: number, unit: Unit): Goal => ({
   holds: (value) => value <= bound,
 });
 
+/** One frame of a 60 Hz display, in ms. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * A frame time in whole frames. Frame times are differences of animation-frame times, which are
+ * the display's frame times read from a clock coarsened to 0.1 ms: one frame reads 16.6 to 16.8 ms.
+ */
+export const framesOf = (ms: number) => Math.round(ms / FRAME_MS);
+
+/** At most one frame, and at most as many frames as a limit measured in the same run. */
+export const oneFrameAndAtMostLimit = (limit: number | null, limitName: string): Goal => ({
+  target: `≤ ${FRAME_MS.toFixed(1)} ms (1 frame), ≤ 1× ${limitName}`,
+  by: limit,
+  of: `÷ ${limitName}`,
+  holds: (value) => (limit === null ? null : framesOf(value) <= 1 && framesOf(value) <= framesOf(limit)),
+});
+
 /** None at all (of a count). */
 export const none: Goal = { target: "0", by: null, of: "", holds: (value) => value === 0 };
 

@@ -1,6 +1,8 @@
-// `npm run bench`: builds and serves the production bundle, measures it in throttled headless
-// Chromium on a phone-sized screen, prints one table and writes it to bench/results/.
+// `npm run bench`: builds and serves the production bundle, measures it in headless Chromium on a
+// phone-sized screen with every thread slowed to a phone's speed, prints one table and writes it
+// to bench/results/. `npm run bench -- --main-thread-only` slows the page's main thread alone.
 import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
@@ -8,11 +10,33 @@ import { chromiumPath } from "../test-support/browser.ts";
 import { receiptsDatabase } from "../test-support/database.ts";
 import { serveProductionBundle } from "../test-support/productionBundle.ts";
 import { openBlankPage } from "../test-support/storage.ts";
-import { CPU_SLOWDOWN, launchBench, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from "./browser.ts";
+import {
+  CPU_SLOWDOWN,
+  launchBench,
+  MAIN_THREAD_ONLY,
+  PHONE_PIXEL_RATIO,
+  PHONE_VIEWPORT,
+  SLOWDOWN_SCOPE,
+} from "./browser.ts";
 import { countBytes } from "./bytes.ts";
+import { checkSlowdown, type SlowdownCheck } from "./calibration.ts";
 import { type CaptureResult, type CaptureRun, measureCapture } from "./capture.ts";
-import { type ColdStartResult, type ColdStartRun, measureColdStart, measureRepeatStart } from "./coldStart.ts";
-import { benchRows, makePhoto, PHOTO_COPIES, PHOTO_HEIGHT, PHOTO_QUALITY, PHOTO_WIDTH } from "./fixtures.ts";
+import {
+  type ColdStartResult,
+  type ColdStartRun,
+  measureColdStart,
+  measurePhotoFileStarts,
+  measureRepeatStart,
+} from "./coldStart.ts";
+import {
+  benchRows,
+  makePhoto,
+  makeThumbnail,
+  PHOTO_COPIES,
+  PHOTO_HEIGHT,
+  PHOTO_QUALITY,
+  PHOTO_WIDTH,
+} from "./fixtures.ts";
 import { type LighthouseMetric, type LighthouseResult, measureLighthouse } from "./lighthouse.ts";
 import { measureReload } from "./reload.ts";
 import {
@@ -24,26 +48,37 @@ import {
   median,
   missingFigure,
   none,
+  oneFrameAndAtMostLimit,
   printTable,
   timesLimit,
   writeResults,
 } from "./report.ts";
 import { type MemoryPoint, measureScroll, SCROLL_SPEED, type ScrollRun } from "./scroll.ts";
+import { cardTexts, fontUrls, staticHomePage } from "./staticPage.ts";
 
-const COLD_RUNS = 5;
-const REPEAT_RUNS = 3;
-const RELOAD_RUNS = 5;
-const SCROLL_RUNS = 3;
-const CAPTURE_RUNS = 5;
-const LIGHTHOUSE_RUNS = 3;
+/** `--runs N` runs every scene N times instead, for a quick look; the figures need the counts below. */
+const runsFlag = process.argv.indexOf("--runs");
+const RUNS_OVERRIDE = runsFlag >= 0 ? Number(process.argv[runsFlag + 1]) : null;
+const runsOf = (runs: number) => (RUNS_OVERRIDE && RUNS_OVERRIDE > 0 ? RUNS_OVERRIDE : runs);
+const COLD_RUNS = runsOf(5);
+const REPEAT_RUNS = runsOf(3);
+const RELOAD_RUNS = runsOf(5);
+const SCROLL_RUNS = runsOf(3);
+const PHOTO_FILES_RUNS = runsOf(5);
+const CAPTURE_RUNS = runsOf(5);
+const LIGHTHOUSE_RUNS = runsOf(3);
 const LIGHTHOUSE_SIZE = 200;
 const SIZES = [0, 1_000, 10_000] as const;
 const RELOAD_SIZE = 10_000;
 const SCROLL_SIZE = 1_000;
+/** Photo files beside receipts.db at a start, for a cold start of 1,000 receipts. */
+const PHOTO_FILE_COUNTS = [1_000, 10_000] as const;
+/** The static page's one thumbnail, and its side in device pixels (100 CSS pixels on the phone). */
+const STATIC_THUMBNAIL = "bench-thumbnail.jpg";
+const STATIC_LIST_PAGE = "bench-static-list.html";
 
 const KB = 1000;
 const MB = 1000 * 1000;
-const FRAME_BUDGET_MS = 16.7;
 const LONG_TASK_MS = 50;
 const EMPTY_TEXT_MS = 100;
 const JS_BUDGET_KB = 100;
@@ -81,6 +116,7 @@ function coldFigures(result: ColdStartResult, goals = false): Figure[] {
       : []),
     at("entry script loaded", (r) => r.entryScriptLoaded),
     at("DOMContentLoaded (entry script run)", (r) => r.domContentLoaded),
+    at("first contentful paint", (r) => r.firstPaint),
     at("SQLite worker created", (r) => r.workerCreated),
     at("first React frame (empty text painted)", (r) => r.emptyShown),
     at("database open (worker's first answer)", (r) => r.databaseOpen),
@@ -91,8 +127,10 @@ function coldFigures(result: ColdStartResult, goals = false): Figure[] {
   ];
 }
 
-function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
+function scrollFigures(runs: readonly ScrollRun[], limits: readonly ScrollRun[]): Figure[] {
   const pick = (f: (run: ScrollRun) => number | null | undefined) => runs.map(f);
+  const limitP95 = median(limits.map((r) => r.p95));
+  const limitP99 = median(limits.map((r) => r.p99));
   const at = (run: ScrollRun, label: string) => run.points.find((p) => p.at === label);
   const megabytes = (bytes: number | null | undefined) => (typeof bytes === "number" ? bytes / MB : null);
   const growth = (pickBytes: (point: MemoryPoint | undefined) => number | null | undefined, from: string, to: string) =>
@@ -123,17 +161,35 @@ function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
       pick((r) => r.p50),
       "",
     ),
-    figure(
+    goalFigure(
       `${name}: frame time p95`,
       "ms",
       pick((r) => r.p95),
-      "",
+      oneFrameAndAtMostLimit(limitP95, "static page"),
     ),
     goalFigure(
       `${name}: frame time p99`,
       "ms",
       pick((r) => r.p99),
-      atMost(FRAME_BUDGET_MS, "ms"),
+      oneFrameAndAtMostLimit(limitP99, "static page"),
+    ),
+    figure(
+      "  limit: static page of every card, plain pre-decoded <img>: p95",
+      "ms",
+      limits.map((r) => r.p95),
+      "",
+    ),
+    figure(
+      "  limit: static page: p99",
+      "ms",
+      limits.map((r) => r.p99),
+      "",
+    ),
+    figure(
+      "  limit: static page: p50 / frames / long tasks",
+      "ms",
+      limits.map((r) => r.p50),
+      `frames ${median(limits.map((r) => r.frames)) ?? "n/a"}, long tasks ${median(limits.map((r) => r.longTasks)) ?? "n/a"}`,
     ),
     figure(
       "  worst frame",
@@ -211,6 +267,48 @@ function scrollFigures(runs: readonly ScrollRun[]): Figure[] {
       pick((r) => r.seconds * 1000),
       "",
     ),
+  ];
+}
+
+/** What the throttle did to work timed at full speed and throttled in one session. */
+function slowdownFigures(check: SlowdownCheck): Figure[] {
+  const row = (name: string, times: { full: number[]; throttled: number[] }, target: string) =>
+    figure(name, "ms", times.throttled, target, { by: median(times.full), of: "÷ full speed" });
+  const workers = MAIN_THREAD_ONLY ? "1× (not slowed)" : `${CPU_SLOWDOWN}×`;
+  return [
+    row("phone speed check: busy loop, page's main thread", check.mainThread, `${CPU_SLOWDOWN}×`),
+    row("phone speed check: busy loop, worker", check.worker, workers),
+    row(
+      "phone speed check: worker's private-file calls (waits)",
+      check.workerFileCalls,
+      "1× to 4× (waits are not slowed)",
+    ),
+  ];
+}
+
+/** A start with 10,000 photo files beside receipts.db against the same start with 1,000. */
+function photoFileFigures(starts: Map<number, ColdStartRun[]>): Figure[] {
+  const [few, many] = PHOTO_FILE_COUNTS;
+  const fewRuns = starts.get(few) ?? [];
+  const manyRuns = starts.get(many) ?? [];
+  const name = (files: number) => `cold start, 1,000 receipts, ${counted(files)} photo files`;
+  const open = (runs: readonly ColdStartRun[]) =>
+    runs.map((r) => (r.databaseOpen === null || r.workerCreated === null ? null : r.databaseOpen - r.workerCreated));
+  return [
+    goalFigure(
+      name(many),
+      "ms",
+      manyRuns.map((r) => r.shown),
+      timesLimit(1.1, median(fewRuns.map((r) => r.shown)), `${counted(few)} files`),
+    ),
+    figure(
+      `  ${name(few)}`,
+      "ms",
+      fewRuns.map((r) => r.shown),
+      "",
+    ),
+    figure(`  ${counted(many)} files: worker created → database open`, "ms", open(manyRuns), ""),
+    figure(`  ${counted(few)} files: worker created → database open`, "ms", open(fewRuns), ""),
   ];
 }
 
@@ -297,10 +395,13 @@ async function main(): Promise<void> {
   log("building and serving the production bundle…");
   const server = await serveProductionBundle();
   try {
-    log("making the 12-megapixel photo and the databases…");
+    log(`phone speed check (${SLOWDOWN_SCOPE})…`);
+    const slowdown = await checkSlowdown(server.baseURL);
+    log("making the 12-megapixel photo, its thumbnail and the databases…");
     const maker = await launchBench(server.baseURL);
     await openBlankPage(maker.page);
     const photo = await makePhoto(maker.page);
+    const thumbnail = await makeThumbnail(maker.page, photo, Math.round(100 * PHONE_PIXEL_RATIO));
     await maker.close();
     const databases = new Map<number, Uint8Array>();
     for (const size of SIZES) if (size > 0) databases.set(size, await receiptsDatabase(benchRows(size)));
@@ -308,20 +409,29 @@ async function main(): Promise<void> {
       const database = databases.get(size);
       return database ? { database, photo } : {};
     };
+    writeFileSync(join(server.outDir, STATIC_THUMBNAIL), thumbnail);
+    writeFileSync(
+      join(server.outDir, STATIC_LIST_PAGE),
+      staticHomePage(cardTexts(benchRows(SCROLL_SIZE)), fontUrls(server.outDir), `/${STATIC_THUMBNAIL}`),
+    );
 
     const cold = new Map<number, ColdStartResult>();
     for (const size of SIZES) {
       log(`cold start with ${counted(size)} receipts…`);
       cold.set(size, await measureColdStart(server, size, seedOf(size), COLD_RUNS));
     }
+    log(`cold start with 1,000 receipts and ${PHOTO_FILE_COUNTS.map(counted).join(" or ")} photo files…`);
+    const photoFiles = await measurePhotoFileStarts(server, 1_000, seedOf(1_000), PHOTO_FILE_COUNTS, PHOTO_FILES_RUNS);
     log("repeat start (installed, caches warm)…");
     const repeat = await measureRepeatStart(server, seedOf(1_000), REPEAT_RUNS);
     log(`reload with ${counted(RELOAD_SIZE)} receipts…`);
     const reload = await measureReload(server.baseURL, seedOf(RELOAD_SIZE), SELECT_RECEIPTS, RELOAD_RUNS);
     const scroll: ScrollRun[] = [];
+    const staticScroll: ScrollRun[] = [];
     for (let i = 0; i < SCROLL_RUNS; i++) {
-      log(`scrolling ${counted(SCROLL_SIZE)} receipts, run ${i + 1} of ${SCROLL_RUNS}…`);
+      log(`scrolling ${counted(SCROLL_SIZE)} receipts and the static page, run ${i + 1} of ${SCROLL_RUNS}…`);
       scroll.push(await measureScroll(server.baseURL, seedOf(SCROLL_SIZE)));
+      staticScroll.push(await measureScroll(server.baseURL, {}, `/${STATIC_LIST_PAGE}`));
     }
     log("capture…");
     const capture = await measureCapture(server.baseURL, CAPTURE_RUNS);
@@ -346,6 +456,7 @@ async function main(): Promise<void> {
     const difference =
       cold1k && cold10k ? cold10k.app.map((run, i) => run.shown - (cold1k.app[i]?.shown ?? Number.NaN)) : [];
     const figures: Figure[] = [
+      ...slowdownFigures(slowdown),
       ...(cold.get(0) ? coldFigures(cold.get(0) as ColdStartResult) : []),
       ...(cold1k ? coldFigures(cold1k, true) : []),
       ...(cold10k ? coldFigures(cold10k) : []),
@@ -353,10 +464,13 @@ async function main(): Promise<void> {
         by: reloadMs.median,
         of: "÷ reload",
       }),
-      figure("cold start 1,000, repeat launch (installed, cached)", "ms", repeat, "", {
-        by: median(cold1k?.limit ?? []),
-        of: "÷ static page",
-      }),
+      ...photoFileFigures(photoFiles),
+      goalFigure(
+        "cold start 1,000, repeat launch (installed, cached)",
+        "ms",
+        repeat,
+        timesLimit(2, median(cold1k?.limit ?? []), "static page"),
+      ),
       goalFigure(
         `reload ${counted(RELOAD_SIZE)}: Delete → list redrawn`,
         "ms",
@@ -402,7 +516,7 @@ async function main(): Promise<void> {
       figure("  same SELECT posted alone, page idle", "ms", reload.direct.selectRoundTrip, ""),
       figure("  its answer decoded on the page", "ms", reload.direct.selectDecode, ""),
       figure("  one-row statement round trip", "ms", reload.direct.trivialRoundTrip, ""),
-      ...scrollFigures(scroll),
+      ...scrollFigures(scroll, staticScroll),
       ...captureFigures(capture),
       goalFigure("first-screen JS (gzip)", "KB", [bytes.byKind.js.gzip / KB], atMost(JS_BUDGET_KB, "KB")),
       figure("  JS raw", "KB", [bytes.byKind.js.raw / KB], ""),
@@ -438,7 +552,7 @@ async function main(): Promise<void> {
       host: { cpu: cpus()[0]?.model ?? "unknown", cores: cpus().length },
       settings: {
         cpuSlowdown: CPU_SLOWDOWN,
-        cpuSlowdownAppliesTo: "the page's main thread only (not the SQLite worker, decoders or compositor)",
+        cpuSlowdownAppliesTo: SLOWDOWN_SCOPE,
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: PHONE_PIXEL_RATIO,
         scrollSpeedPxPerMs: SCROLL_SPEED,
@@ -458,10 +572,13 @@ async function main(): Promise<void> {
       },
       figures,
       details: {
+        slowdown,
         coldStart: [...cold.values()],
+        photoFileStarts: Object.fromEntries(photoFiles),
         repeatStart: repeat,
         reload,
         scroll,
+        staticScroll,
         capture,
         bytes,
         lighthouse: lighthouse instanceof Error ? { error: lighthouse.message } : lighthouse,

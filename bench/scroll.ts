@@ -1,5 +1,6 @@
 // Scrolling the list from top to bottom at a steady pace (a fixed number of pixels per second),
-// with 12-megapixel photos behind every thumbnail: frame times, long tasks and memory.
+// with 12-megapixel photos behind every thumbnail: frame times, long tasks and memory. The same
+// scroll of a static page of every card with plain, pre-decoded <img> thumbnails is its limit.
 import type { Page } from "playwright-core";
 import { processMemory } from "../test-support/browser.ts";
 import { percentile } from "./report.ts";
@@ -87,8 +88,17 @@ function scrollTo(page: Page, fraction: number): Promise<number[]> {
 
 const TIME_METRICS = ["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration"];
 
-export async function measureScroll(baseURL: string, seed: Seed): Promise<ScrollRun> {
-  const browser = await startSession(baseURL, seed);
+/** Waits until every <img> of the page is decoded, so that scrolling never waits on a decoder. */
+async function decodeImages(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+}
+
+/**
+ * One scroll of the app's list, or of the static page at `staticPage` (a path of the server), whose
+ * memory is not followed.
+ */
+export async function measureScroll(baseURL: string, seed: Seed, staticPage?: string): Promise<ScrollRun> {
+  const browser = await startSession(baseURL, staticPage ? {} : seed);
   const { page, cdp, profile } = browser;
   let rendererRssPeak: number | null = null;
   let gpuRssPeak: number | null = null;
@@ -101,9 +111,10 @@ export async function measureScroll(baseURL: string, seed: Seed): Promise<Scroll
   };
   const sampler = setInterval(sampleProcesses, 100);
   try {
-    await page.goto("/");
+    await page.goto(staticPage ?? "/");
     if (!(await waitForProbe(page, "itemShown"))) throw new Error("the list never showed");
-    await waitForProbe(page, "thumbnailsShown", 30_000);
+    if (staticPage) await decodeImages(page);
+    else await waitForProbe(page, "thumbnailsShown", 30_000);
     await pause(1500);
     await cdp.send("Performance.enable");
     const metricsAt = async () => {
@@ -118,7 +129,8 @@ export async function measureScroll(baseURL: string, seed: Seed): Promise<Scroll
         for (const entry of list.getEntries()) watch.longTasks.push(entry.duration);
       }).observe({ type: "longtask" });
     });
-    const memoryPoint = async (at: string): Promise<MemoryPoint> => {
+    const memoryPoint = async (at: string): Promise<MemoryPoint | null> => {
+      if (staticPage) return null;
       const heapUsed = await usedHeap(page);
       await cdp.send("HeapProfiler.collectGarbage");
       const { nodes } = await cdp.send("Memory.getDOMCounters");
@@ -132,12 +144,14 @@ export async function measureScroll(baseURL: string, seed: Seed): Promise<Scroll
         gpuRss: processes?.gpuRss ?? null,
       };
     };
-    const points: MemoryPoint[] = [await memoryPoint("before")];
+    const points: MemoryPoint[] = [];
+    const keep = (point: MemoryPoint | null) => point && points.push(point);
+    keep(await memoryPoint("before"));
     const started = performance.now();
     const deltas: number[] = [];
     for (const fraction of CHECKPOINTS) {
       deltas.push(...(await scrollTo(page, fraction)));
-      points.push(await memoryPoint(`${fraction * 100} %`));
+      keep(await memoryPoint(`${fraction * 100} %`));
     }
     const seconds = (performance.now() - started) / 1000;
     const endMetrics = await metricsAt();
@@ -145,8 +159,10 @@ export async function measureScroll(baseURL: string, seed: Seed): Promise<Scroll
     const mainThread = Object.fromEntries(
       TIME_METRICS.map((name) => [name, (endMetrics.get(name) ?? 0) - (startMetrics.get(name) ?? 0)]),
     );
-    await pause(SETTLE_MS);
-    points.push(await memoryPoint("settled"));
+    if (!staticPage) {
+      await pause(SETTLE_MS);
+      keep(await memoryPoint("settled"));
+    }
     return {
       frames: deltas.length,
       p50: percentile(deltas, 50) ?? Number.NaN,

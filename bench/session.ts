@@ -3,14 +3,20 @@
 import { errors, type Page } from "playwright-core";
 import { DATABASE_PATH } from "../test-support/database.ts";
 import { openBlankPage, seedFiles } from "../test-support/storage.ts";
+import { type SeenCall, type WorkerStart, watchWorkerCalls } from "../test-support/workerProbe.ts";
 import { type BenchBrowser, type LaunchOptions, launchBench } from "./browser.ts";
-import { seedPhotos } from "./fixtures.ts";
+import { seedExtraPhotoFiles, seedPhotos } from "./fixtures.ts";
 import { installProbe, PROBE_TARGETS, type ProbeState } from "./probe.ts";
 
 export interface Seed {
   readonly database?: Uint8Array;
   readonly photo?: Buffer;
+  /** Photo files in the folder in all, the photo's copies included; empty files make up the rest. */
+  readonly photoFiles?: number;
 }
+
+/** How long the browser is left alone after many files were made, before the app is opened. */
+const SETTLE_AFTER_SEEDING_MS = 1000;
 
 export interface SessionOptions extends LaunchOptions {
   /** Leaves the main thread at full speed (for profiles, whose samples the throttling muddles). */
@@ -24,10 +30,18 @@ export async function startSession(
 ): Promise<BenchBrowser> {
   const browser = await launchBench(baseURL, options);
   try {
+    await watchWorkerCalls(browser.context);
     await browser.context.addInitScript(installProbe, PROBE_TARGETS);
     await openBlankPage(browser.page);
     if (seed.database) await seedFiles(browser.page, { [DATABASE_PATH]: seed.database });
     if (seed.photo) await seedPhotos(browser.page, seed.photo);
+    if (seed.photoFiles) {
+      await seedExtraPhotoFiles(browser.page, seed.photoFiles);
+      // The seeding page's thousands of file handles go with a fresh page, not with the app's start.
+      await openBlankPage(browser.page);
+      await browser.cdp.send("HeapProfiler.collectGarbage");
+      await pause(SETTLE_AFTER_SEEDING_MS);
+    }
     if (!options.unthrottled) await browser.throttle();
     return browser;
   } catch (error) {
@@ -36,13 +50,21 @@ export async function startSession(
   }
 }
 
-export type ProbeReport = Omit<ProbeState, "workers">;
+/** What the probes saw: the page's moments, and every worker's start and calls. */
+export interface ProbeReport extends ProbeState {
+  /** When the page created its first worker. */
+  readonly workerCreated?: number;
+  readonly starts: readonly WorkerStart[];
+  /** Every call to every worker, in the order posted. */
+  readonly calls: readonly SeenCall[];
+}
 
 export function readProbe(page: Page): Promise<ProbeReport> {
   return page.evaluate(() => {
     const state = window.__bench;
     if (!state) throw new Error("the probe is not installed");
-    const { workers: _workers, ...report } = state;
+    const { calls, starts } = window.workerProbe;
+    const report = { ...state, calls, starts, workerCreated: starts[0]?.created };
     return JSON.parse(JSON.stringify(report)) as ProbeReport;
   });
 }

@@ -1,7 +1,12 @@
-// The cold-start limit: the list screen's first screenful as plain markup and CSS, with the app's
-// own font files and no script. Thumbnails are plain grey boxes.
+// The limits of start and scroll: the list screen as plain markup and CSS, with the app's own font
+// files and no script. For the cold start, the first screenful with plain grey boxes for
+// thumbnails; for scrolling, every card, each with a plain <img> of one small JPEG.
+import "temporal-polyfill/global";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { currentMoment } from "../src/platform/clock.ts";
+import { cardLines } from "../src/screens/receiptLines.ts";
+import type { Receipt } from "../src/store/receipt.ts";
 
 export interface CardText {
   readonly title: string;
@@ -30,14 +35,33 @@ const escapeHtml = (text: string) => text.replaceAll("&", "&amp;").replaceAll("<
 const icon = (path: string, colour: string, size: number) =>
   `<svg viewBox="0 0 24 24" width="${size}" height="${size}" fill="${colour}" aria-hidden="true"><path d="${path}"/></svg>`;
 
-/** The page: the cards given, or the empty-list text when there are none. */
-export function staticHomePage(cards: readonly CardText[], fonts: { regular: string; bold: string }): string {
+/** The cards' texts as the app shows them now. */
+export function cardTexts(rows: readonly Receipt[]): CardText[] {
+  const now = currentMoment();
+  return rows.map((row) => {
+    const { heading, lines } = cardLines(row, now);
+    return { title: heading, lines };
+  });
+}
+
+/**
+ * The page: the cards given, or the empty-list text when there are none; with `thumbnail`, each
+ * card shows that image file where the app draws its photo.
+ */
+export function staticHomePage(
+  cards: readonly CardText[],
+  fonts: { regular: string; bold: string },
+  thumbnail?: string,
+): string {
+  const thumb = thumbnail
+    ? `<img class="thumb" src="${thumbnail}" width="100" height="100" alt="">`
+    : `<div class="thumb"></div>`;
   const body =
     cards.length === 0
       ? `<div class="empty"><p>No entries found.</p></div>`
       : `<div class="list" role="list">${cards
           .map(
-            (card) => `<div role="listitem"><div class="card"><div class="thumb"></div><div class="text">
+            (card) => `<div role="listitem"><div class="card">${thumb}<div class="text">
 <p class="title">${escapeHtml(card.title)}</p>${card.lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("")}</div>
 <div class="buttons"><span>${icon(EDIT_ICON, "#2196F3", 24)}</span><span>${icon(DELETE_ICON, "#F44336", 24)}</span></div></div></div>`,
           )
@@ -60,7 +84,8 @@ h1 { margin: 0; color: ${BRAND_GREEN}; font-size: 48px; font-weight: 700; text-a
 .list { flex: 1; min-height: 0; overflow-y: auto; }
 .card { margin: 4px 8px; border: 2px solid ${BRAND_GREEN}B3; border-radius: 12px; box-shadow: ${CARD_SHADOW};
   display: flex; align-items: center; background: #fff; }
-.card > .thumb { width: 100px; height: 100px; flex-shrink: 0; border-radius: 10px; background: #bdbdbd; margin: 8px 10px 8px 8px; }
+.card > .thumb { width: 100px; height: 100px; flex-shrink: 0; border-radius: 10px; background: #bdbdbd; margin: 8px 10px 8px 8px;
+  object-fit: cover; }
 .text { flex: 1; min-width: 0; overflow-wrap: anywhere; padding: 8px 0; }
 .title { font-weight: 700; }
 .buttons { display: flex; flex-direction: column; }

@@ -7,15 +7,19 @@ import { availableCameras } from "../platform/cameras.ts";
 import { sqliteBridge } from "../sqlite/page/sqliteBridge.ts";
 import { DatabaseHelper } from "../store/databaseHelper.ts";
 
-/** The longest the app waits for SQLite's worker to get going before it runs. */
-const WORKER_START_WAIT_MS = 150;
+/**
+ * The longest the app waits for SQLite's worker to get going before it runs. A phone's cores take
+ * a few hundred milliseconds to start the worker and load its script; a slower one still runs.
+ */
+const WORKER_START_WAIT_MS = 1000;
 
 // The worker starts now; the open follows once the documents folder has been looked up. The
 // cameras are asked for meanwhile too: the first page waits for their list.
 sqliteBridge.start();
 DatabaseHelper.instance.database.catch(() => undefined);
 void availableCameras();
-// The worker's start needs a moment of the page's thread, which running the app's bundle would
-// hold for a long while: the bundle runs once the worker has its script (its bytes load meanwhile).
+// The worker's start needs moments of the page's thread, which running the app's bundle would
+// hold for a long while: the bundle runs once the worker has run its script (its bytes load
+// meanwhile), and SQLite's wasm then compiles beside it.
 const waited = new Promise((resolve) => setTimeout(resolve, WORKER_START_WAIT_MS));
 void Promise.race([sqliteBridge.started, waited]).then(() => import("./main.tsx"));

@@ -4,9 +4,9 @@
 import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
-import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import { serveOperations } from "../../shared/workerCalls.ts";
 import type { SqliteEngine } from "../shared/sqliteProtocol.ts";
+import { OpfsFiles, OpfsVfs, type RetryingModule } from "./opfsVfs.ts";
 import { createSqliteEngine, type SqliteModule } from "./sqliteEngine.ts";
 import { sqliteOperations } from "./sqliteOperations.ts";
 
@@ -14,13 +14,19 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const VFS_NAME = "opfs-coop-sync";
 
+const files = new OpfsFiles();
+
 async function startEngine(): Promise<SqliteEngine> {
-  const module: SqliteModule = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const module: SqliteModule & RetryingModule = await SQLiteESMFactory({ locateFile: () => wasmUrl });
   const sqlite3 = SQLite.Factory(module);
-  const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
-  sqlite3.vfs_register(vfs, false);
+  sqlite3.vfs_register(new OpfsVfs(VFS_NAME, module, files), false);
   return createSqliteEngine(module, sqlite3, VFS_NAME);
 }
 
-// Loading starts with the worker, before the first call arrives.
-serveOperations(self, sqliteOperations(startEngine()), { inOrder: true });
+// Loading starts with the worker, before the first call arrives; the database's files are fetched
+// as soon as the open is asked for, while SQLite still loads.
+serveOperations(
+  self,
+  sqliteOperations(startEngine(), (path) => void files.prepare(path)),
+  { inOrder: true },
+);

@@ -4,9 +4,16 @@ import { Transfer } from "../../shared/workerCalls.ts";
 import { transferablesOf } from "../shared/packedRows.ts";
 import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
 
-export function sqliteOperations(engine: Promise<SqliteEngine>): SqliteOperations {
+/** `prepareOpen` starts what an open of a path can do before the engine is ready. */
+export function sqliteOperations(
+  engine: Promise<SqliteEngine>,
+  prepareOpen: (path: string) => void = () => {},
+): SqliteOperations {
   return {
-    open: async (path) => (await engine).open(path),
+    open: async (path) => {
+      prepareOpen(path);
+      return (await engine).open(path);
+    },
     execute: async (db, sql, params) => {
       const result = await (await engine).execute(db, sql, params);
       return new Transfer(result, transferablesOf(result.rows));

@@ -1,0 +1,475 @@
+/// <reference lib="webworker" />
+// receipts.db in the private file system, as SQLite reaches it. Adapted from wa-sqlite's
+// cooperative VFS (src/examples/OPFSCoopSyncVFS.js, Copyright 2024 Roy T. Hashimoto, MIT License).
+//
+// As there, a database, its journal and its WAL are plain files of the folder, read and written
+// through sync access handles, and one connection of all the app's tabs holds a database's handles
+// at a time: under a Web Lock named after the database, handing them to a connection that asks on
+// a broadcast channel of that name once SQLite is done with the file.
+//
+// Unlike there, the start does not wait on the folder: the database's files are looked up and
+// their handles taken as soon as the open is asked for (prepare), while SQLite itself still loads,
+// and the handles are kept from the open to the first statement unless another tab asks for them.
+// SQLite's temporary files (sort spills, statement journals) are held in memory, so that nothing
+// is made, locked or listed in the folder at the start: the example makes a temporary folder of
+// files at every start and first lists the whole root, photos and all, to remove earlier ones.
+import { FacadeVFS } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
+import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
+import { type FileAccess, MemoryFile } from "./memoryFile.ts";
+
+/** The files that belong to a database, by the suffix of their name. */
+const RELATED_SUFFIXES = ["", "-journal", "-wal"] as const;
+/** As many temporary files at once as the example VFS prepares. */
+const TEMPORARY_FILES = 10;
+/** How often a connection waiting for a database's handles asks the holder again. */
+const LOCK_NOTIFY_INTERVAL_MS = 1000;
+
+/** A database's file (the database itself, its journal or its WAL). */
+class PersistentFile {
+  accessHandle: FileSystemSyncAccessHandle | null = null;
+
+  // The fields below are the database file's, for all three.
+  /** SQLite holds a lock on the database: from xLock until xUnlock to no lock. */
+  isFileLocked = false;
+  /** The last xLock answered SQLITE_BUSY because the handles were still to be fetched. */
+  isLockBusy = false;
+  /** The lock and the handles are being fetched; settles when they are (or failed). */
+  request: Promise<void> | null = null;
+  /** Another connection asked for the handles while they could not be let go. */
+  isHandleRequested = false;
+  handleLockReleaser: (() => void) | null = null;
+  handleRequestChannel: BroadcastChannel | null = null;
+
+  /** Null marks a database whose files could not be looked up. */
+  constructor(readonly fileHandle: FileSystemFileHandle | null) {}
+}
+
+/** A file as SQLite has it open. */
+class OpenFile {
+  accessHandle: FileAccess | null = null;
+  persistentFile: PersistentFile | null = null;
+
+  constructor(
+    readonly path: string,
+    readonly flags: number,
+  ) {}
+}
+
+/** SQLite's module as the VFS needs it: where an xOpen or xLock that must wait leaves its wait. */
+export interface RetryingModule {
+  retryOps: Promise<unknown>[];
+}
+
+const pathOf = (name: string) => new URL(name, "file://").pathname;
+
+/**
+ * The databases' files in the private file system and their handles, apart from SQLite, so that
+ * they can be fetched before SQLite has loaded.
+ */
+export class OpfsFiles {
+  readonly persistentFiles = new Map<string, PersistentFile>();
+  readonly accessiblePaths = new Set<string>();
+  readonly #lookups = new Map<string, Promise<void>>();
+  /** The folder, asked for at once: the first call after a start takes the browser a while. */
+  #root: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory();
+
+  constructor() {
+    // A failure is the look-up's to report.
+    this.#root.catch(() => undefined);
+  }
+
+  /** The folder; after a failure, asked for again. */
+  async #folder(): Promise<FileSystemDirectoryHandle> {
+    try {
+      return await this.#root;
+    } catch {
+      this.#root = navigator.storage.getDirectory();
+      return this.#root;
+    }
+  }
+
+  /**
+   * Looks up (and makes, as a read-write open with create does) the database at `path` and its
+   * journal and WAL, and takes their handles, unless that is done or under way. Settles when it is
+   * done; a failure is kept for the open to report.
+   */
+  prepare(path: string, create = true): Promise<void> {
+    const normal = pathOf(path);
+    const pending = this.#lookups.get(normal);
+    if (pending) return pending;
+    if (this.persistentFiles.has(normal)) return Promise.resolve();
+    const lookup = this.#lookUp(normal, create).finally(() => this.#lookups.delete(normal));
+    this.#lookups.set(normal, lookup);
+    return lookup;
+  }
+
+  /** The look-up of `path` under way, if one is. */
+  lookupOf(path: string): Promise<void> | undefined {
+    return this.#lookups.get(path);
+  }
+
+  async #lookUp(path: string, create: boolean): Promise<void> {
+    try {
+      let folder = await this.#folder();
+      const folders = path.split("/").filter(Boolean);
+      const name = folders.pop();
+      for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
+      const handles = await Promise.all(
+        RELATED_SUFFIXES.map((suffix) => folder.getFileHandle(`${name}${suffix}`, { create })),
+      );
+      RELATED_SUFFIXES.forEach((suffix, i) => {
+        const handle = handles[i];
+        if (handle) this.persistentFiles.set(path + suffix, new PersistentFile(handle));
+      });
+      const database = this.persistentFiles.get(path);
+      if (database) database.handleRequestChannel = new BroadcastChannel(`ahp:${path}`);
+      await this.requestAccessHandles(path);
+      // Files that hold something are there for SQLite (a journal left by a crash, for one).
+      for (const suffix of RELATED_SUFFIXES) {
+        if (this.persistentFiles.get(path + suffix)?.accessHandle?.getSize()) this.accessiblePaths.add(path + suffix);
+      }
+    } catch (error) {
+      // Marks the failure for the open that waits on it.
+      this.persistentFiles.set(path, new PersistentFile(null));
+      console.error(error);
+    }
+  }
+
+  /**
+   * Takes the Web Lock of the database at `path` (asking the holder to let go) and then the
+   * handles of its files, unless that is under way already. A connection that asks for them
+   * meanwhile or later is answered once SQLite is done with the file.
+   */
+  requestAccessHandles(path: string): Promise<void> {
+    const database = this.persistentFiles.get(path);
+    if (!database) return Promise.reject(new Error(`${path} is not looked up`));
+    if (database.request) return database.request;
+    this.#listenForRequests(path, database);
+    database.request = (async () => {
+      database.handleLockReleaser = await acquireLock(database);
+      try {
+        await Promise.all(
+          RELATED_SUFFIXES.map(async (suffix) => {
+            const file = this.persistentFiles.get(path + suffix);
+            if (file?.fileHandle) file.accessHandle = await file.fileHandle.createSyncAccessHandle();
+          }),
+        );
+      } catch (error) {
+        this.releaseAccessHandles(path);
+        throw error;
+      } finally {
+        database.request = null;
+      }
+    })();
+    return database.request;
+  }
+
+  /** Closes the handles of the database at `path` and its files and lets go of its lock. */
+  releaseAccessHandles(path: string): void {
+    for (const suffix of RELATED_SUFFIXES) {
+      const file = this.persistentFiles.get(path + suffix);
+      if (!file) continue;
+      file.accessHandle?.close();
+      file.accessHandle = null;
+    }
+    const database = this.persistentFiles.get(path);
+    database?.handleLockReleaser?.();
+    if (database) database.handleLockReleaser = null;
+  }
+
+  /**
+   * Answers the next request of another connection: at once when SQLite holds no lock on the file
+   * and the handles are here, else once it is done with them. Listening starts before the handles
+   * are asked for, so that no request is missed.
+   */
+  #listenForRequests(path: string, database: PersistentFile): void {
+    const channel = database.handleRequestChannel;
+    if (!channel) return;
+    channel.onmessage = () => {
+      if (database.isFileLocked || database.request) database.isHandleRequested = true;
+      else this.releaseAccessHandles(path);
+      channel.onmessage = null;
+    };
+  }
+}
+
+/** The database's Web Lock, once granted: asks the holder for it now and every second until then. */
+function acquireLock(database: PersistentFile): Promise<() => void> {
+  const channel = database.handleRequestChannel;
+  if (!channel) return Promise.reject(new Error("no channel to ask for the database on"));
+  return new Promise((resolve) => {
+    const notify = () => channel.postMessage(null);
+    const notifyId = setInterval(notify, LOCK_NOTIFY_INTERVAL_MS);
+    setTimeout(notify);
+    void navigator.locks.request(channel.name, () => {
+      clearInterval(notifyId);
+      return new Promise<void>((release) => resolve(() => release()));
+    });
+  });
+}
+
+/** The VFS: SQLite's calls on the files of an OpfsFiles. */
+export class OpfsVfs extends FacadeVFS {
+  readonly #files: OpfsFiles;
+  readonly #module: RetryingModule;
+  readonly #openFiles = new Map<number, OpenFile>();
+  readonly #boundAccessHandles = new Map<string, FileAccess>();
+  readonly #unboundAccessHandles = new Set<FileAccess>();
+  #lastError: unknown = null;
+
+  constructor(name: string, module: RetryingModule, files: OpfsFiles) {
+    super(name, module);
+    this.#module = module;
+    this.#files = files;
+    for (let i = 0; i < TEMPORARY_FILES; i++) this.#unboundAccessHandles.add(new MemoryFile());
+  }
+
+  /** SQLite answers SQLITE_BUSY and calls again once `wait` has settled. */
+  #busyUntil(wait: Promise<unknown>): number {
+    this.#module.retryOps.push(wait.catch(() => undefined));
+    return VFS.SQLITE_BUSY;
+  }
+
+  override jOpen(name: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
+    try {
+      const path = pathOf(name || Math.random().toString(36).slice(2));
+      const files = this.#files;
+      if (flags & VFS.SQLITE_OPEN_MAIN_DB) {
+        const lookup = files.lookupOf(path);
+        if (lookup) return this.#busyUntil(lookup);
+        const database = files.persistentFiles.get(path);
+        if (database?.request) return this.#busyUntil(database.request);
+        if (!database) return this.#busyUntil(files.prepare(path, (flags & VFS.SQLITE_OPEN_CREATE) !== 0));
+        if (!database.fileHandle) {
+          // The look-up failed; the next open starts again.
+          files.persistentFiles.delete(path);
+          return VFS.SQLITE_CANTOPEN;
+        }
+        // Opened before and closed, or handed to another tab meanwhile.
+        if (!database.accessHandle) return this.#busyUntil(files.requestAccessHandles(path));
+      }
+
+      if (!files.accessiblePaths.has(path) && !(flags & VFS.SQLITE_OPEN_CREATE)) {
+        throw new Error(`File ${path} not found`);
+      }
+      const file = new OpenFile(path, flags);
+      this.#openFiles.set(fileId, file);
+      const persistentFile = files.persistentFiles.get(path);
+      if (persistentFile) {
+        file.persistentFile = persistentFile;
+      } else if (this.#boundAccessHandles.has(path)) {
+        // A temporary file opened and closed before: the same memory again.
+        file.accessHandle = this.#boundAccessHandles.get(path) ?? null;
+      } else {
+        const unbound = this.#unboundAccessHandles.values().next().value;
+        if (unbound) {
+          unbound.truncate(0);
+          file.accessHandle = unbound;
+          this.#unboundAccessHandles.delete(unbound);
+          this.#boundAccessHandles.set(path, unbound);
+        }
+      }
+      files.accessiblePaths.add(path);
+      pOutFlags.setInt32(0, flags, true);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_CANTOPEN;
+    }
+  }
+
+  override jDelete(name: string, _syncDir: number): number {
+    try {
+      const path = pathOf(name);
+      const persistentFile = this.#files.persistentFiles.get(path);
+      if (persistentFile) {
+        if (!persistentFile.accessHandle) throw new Error(`${path} has no access handle`);
+        persistentFile.accessHandle.truncate(0);
+      } else {
+        this.#boundAccessHandles.get(path)?.truncate(0);
+      }
+      this.#files.accessiblePaths.delete(path);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_DELETE;
+    }
+  }
+
+  override jAccess(name: string, _flags: number, pResOut: DataView): number {
+    try {
+      pResOut.setInt32(0, this.#files.accessiblePaths.has(pathOf(name)) ? 1 : 0, true);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_ACCESS;
+    }
+  }
+
+  override jClose(fileId: number): number {
+    try {
+      const file = this.#openFiles.get(fileId);
+      this.#openFiles.delete(fileId);
+      if (!file) return VFS.SQLITE_OK;
+      if (file.flags & VFS.SQLITE_OPEN_MAIN_DB) {
+        if (file.persistentFile?.handleLockReleaser) this.#files.releaseAccessHandles(file.path);
+      } else if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE && file.accessHandle) {
+        file.accessHandle.truncate(0);
+        this.#files.accessiblePaths.delete(file.path);
+        if (!this.#files.persistentFiles.has(file.path)) {
+          this.#boundAccessHandles.delete(file.path);
+          this.#unboundAccessHandles.add(file.accessHandle);
+        }
+      }
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_CLOSE;
+    }
+  }
+
+  /** The handle to read and write `fileId` through: its own, or its database file's. */
+  #accessOf(fileId: number): FileAccess {
+    const file = this.#openFiles.get(fileId);
+    const access = file?.accessHandle ?? file?.persistentFile?.accessHandle;
+    if (!access) throw new Error(`file ${fileId} has no access handle`);
+    return access;
+  }
+
+  override jRead(fileId: number, pData: Uint8Array, iOffset: number): number {
+    try {
+      const file = this.#openFiles.get(fileId);
+      // pData is a proxy of SQLite's memory; subarray() gives a real Uint8Array the handle takes.
+      const bytesRead = this.#accessOf(fileId).read(pData.subarray(), { at: iOffset });
+      // The open reads the database once without a lock: a connection that asked meanwhile gets
+      // the handles now.
+      const database = file?.persistentFile;
+      if (file && database && file.flags & VFS.SQLITE_OPEN_MAIN_DB && !database.isFileLocked) {
+        if (database.isHandleRequested) {
+          this.#files.releaseAccessHandles(file.path);
+          database.isHandleRequested = false;
+        }
+      }
+      if (bytesRead < pData.byteLength) {
+        pData.fill(0, bytesRead);
+        return VFS.SQLITE_IOERR_SHORT_READ;
+      }
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_READ;
+    }
+  }
+
+  override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
+    try {
+      const written = this.#accessOf(fileId).write(pData.subarray(), { at: iOffset });
+      if (written !== pData.byteLength) throw new Error("short write");
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_WRITE;
+    }
+  }
+
+  override jTruncate(fileId: number, size: number): number {
+    try {
+      this.#accessOf(fileId).truncate(size);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_TRUNCATE;
+    }
+  }
+
+  override jSync(fileId: number, _flags: number): number {
+    try {
+      this.#accessOf(fileId).flush();
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_FSYNC;
+    }
+  }
+
+  override jFileSize(fileId: number, pSize64: DataView): number {
+    try {
+      pSize64.setBigInt64(0, BigInt(this.#accessOf(fileId).getSize()), true);
+      return VFS.SQLITE_OK;
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR_FSTAT;
+    }
+  }
+
+  override jLock(fileId: number, _lockType: number): number {
+    const file = this.#openFiles.get(fileId);
+    const database = file?.persistentFile;
+    if (!file || !database) return VFS.SQLITE_IOERR_LOCK;
+    if (database.request) {
+      database.isLockBusy = true;
+      return this.#busyUntil(database.request);
+    }
+    database.isFileLocked = true;
+    if (!database.handleLockReleaser) {
+      // Handed to another tab: ask for the handles back and try again once they are here.
+      database.isLockBusy = true;
+      return this.#busyUntil(this.#files.requestAccessHandles(file.path));
+    }
+    database.isLockBusy = false;
+    return VFS.SQLITE_OK;
+  }
+
+  override jUnlock(fileId: number, lockType: number): number {
+    const file = this.#openFiles.get(fileId);
+    const database = file?.persistentFile;
+    if (!file || !database) return VFS.SQLITE_IOERR_UNLOCK;
+    // An unlock after an xLock that answered SQLITE_BUSY changes nothing.
+    if (lockType === VFS.SQLITE_LOCK_NONE && !database.isLockBusy) {
+      if (database.isHandleRequested) {
+        // Another connection asked for the handles while SQLite used them.
+        this.#files.releaseAccessHandles(file.path);
+        database.isHandleRequested = false;
+      }
+      database.isFileLocked = false;
+    }
+    return VFS.SQLITE_OK;
+  }
+
+  override jFileControl(_fileId: number, op: number, pArg: DataView): number {
+    try {
+      if (op === VFS.SQLITE_FCNTL_PRAGMA) {
+        const key = cString(pArg, 4);
+        const value = cString(pArg, 8);
+        if (key?.toLowerCase() === "journal_mode" && value && !JOURNAL_MODES.has(value.toLowerCase())) {
+          throw new Error('journal_mode must be "off", "memory", "delete", or "wal"');
+        }
+      }
+    } catch (error) {
+      this.#lastError = error;
+      return VFS.SQLITE_IOERR;
+    }
+    return VFS.SQLITE_NOTFOUND;
+  }
+
+  override jGetLastError(zBuf: Uint8Array): number {
+    if (this.#lastError) {
+      console.error(this.#lastError);
+      const message = this.#lastError instanceof Error ? this.#lastError.message : String(this.#lastError);
+      const { written } = new TextEncoder().encodeInto(message, zBuf.subarray(0, zBuf.byteLength - 1));
+      zBuf[written] = 0;
+    }
+    return VFS.SQLITE_OK;
+  }
+}
+
+/** The journal modes that keep every file of a database among its related files. */
+const JOURNAL_MODES = new Set(["off", "memory", "delete", "wal"]);
+
+/** The C string that the pointer at `offset` of `view` points to, or null for a null pointer. */
+function cString(view: DataView, offset: number): string | null {
+  const pointer = view.getUint32(offset, true);
+  if (!pointer) return null;
+  const chars = new Uint8Array(view.buffer, pointer);
+  return new TextDecoder().decode(chars.subarray(0, chars.indexOf(0)));
+}
