@@ -3,8 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
-import { seedReceipts } from "../test-support/database.ts";
-import { card, openApp } from "../test-support/flows.ts";
+import { card, datePicker, dateRow, dayOnPicker, showReceipts } from "../test-support/flows.ts";
 import { PHOTO_PATH, receiptRow } from "../test-support/receipts.ts";
 import { writeJpeg } from "../test-support/storage.ts";
 
@@ -16,19 +15,22 @@ const SCREENS = [
 /** Material's smallest touch target. */
 const TOUCH_TARGET = 48;
 
-const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
-const dayOnPicker = (page: Page, day: number) => picker(page).getByRole("gridcell", { name: String(day), exact: true });
-const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
+const picker = datePicker;
 
 /**
  * The form on a receipt of 5 March 2024 with the picker open on it and taking taps (past its first
  * moment), on a screen of the given size.
  */
 async function openPicker(launch: Launch, viewport: { width: number; height: number }): Promise<Page> {
-  const { page } = await launch({ viewport, failOnPageErrors: true });
-  await seedReceipts(page, [receiptRow({ path: PHOTO_PATH, purchaseDate: "2024-03-05T14:07:33.123" })]);
-  await writeJpeg(page, PHOTO_PATH, 48, 32);
-  await openApp(page);
+  const { page } = await showReceipts(
+    launch,
+    [receiptRow({ path: PHOTO_PATH, purchaseDate: "2024-03-05T14:07:33.123" })],
+    {
+      viewport,
+      failOnPageErrors: true,
+      prepare: (page) => writeJpeg(page, PHOTO_PATH, 48, 32),
+    },
+  );
   await card(page, "Kettle").getByRole("button", { name: "Edit" }).tap();
   await dateRow(page).tap();
   await picker(page).getByRole("button", { name: "OK" }).tap({ trial: true });

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { readDatabase, type SeedRow, type StoredRow } from "../test-support/database.ts";
-import { card, showReceipts } from "../test-support/flows.ts";
+import { card, datePicker, dateRow, dayOnPicker, detailsPage, openEdit, showReceipts } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { listStorageFiles, writeJpeg } from "../test-support/storage.ts";
 
@@ -23,18 +23,10 @@ async function startWith(launch: Launch, rows: readonly SeedRow[]): Promise<Page
   return page;
 }
 
-const form = (page: Page) =>
-  page.locator(".page--pushed").filter({ has: page.getByRole("heading", { name: "Details" }) });
-const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
+const form = detailsPage;
 const amountField = (page: Page) => page.getByRole("textbox", { name: "Warranty Length" });
 const unitBox = (page: Page) => page.getByRole("combobox", { name: "Warranty Unit" });
-const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
-const dayOnPicker = (page: Page, day: number) => picker(page).getByRole("gridcell", { name: String(day), exact: true });
-
-async function openEdit(page: Page, title: string): Promise<void> {
-  await card(page, title).getByRole("button", { name: "Edit" }).click();
-  await form(page).waitFor();
-}
+const picker = datePicker;
 
 async function openPicker(page: Page): Promise<void> {
   await dateRow(page).click();

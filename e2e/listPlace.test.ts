@@ -4,8 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
-import { seedReceipts } from "../test-support/database.ts";
-import { card, fillForm, openApp, openNewReceiptForm, saveForm, topPage } from "../test-support/flows.ts";
+import { card, fillForm, openNewReceiptForm, saveForm, showReceipts, topPage } from "../test-support/flows.ts";
 import { PHOTO_PATH, writtenReceipt } from "../test-support/receipts.ts";
 import { writeJpeg } from "../test-support/storage.ts";
 
@@ -24,15 +23,13 @@ function receiptOfDay(n: number, note: string) {
   return writtenReceipt(n, { title: `Receipt ${n}`, note, purchaseDate: `${day}T00:00:00.000` });
 }
 
-async function showReceipts(launch: Launch, notes: readonly string[]): Promise<Page> {
-  const { page } = await launch({ failOnPageErrors: true });
-  await seedReceipts(
-    page,
+/** The list of receipts with these notes, Receipt 1 first, each with a photo. */
+async function showNotes(launch: Launch, notes: readonly string[]): Promise<Page> {
+  const { page } = await showReceipts(
+    launch,
     notes.map((note, i) => receiptOfDay(i + 1, note)),
+    { failOnPageErrors: true, prepare: (page) => writeJpeg(page, PHOTO_PATH) },
   );
-  await writeJpeg(page, PHOTO_PATH);
-  await openApp(page);
-  await card(page, "Receipt 1").waitFor();
   return page;
 }
 
@@ -68,7 +65,7 @@ describe("the list keeps the user's place", () => {
   test("six cards with 10,000-character notes: an edit of the top card comes back and the page answers", async ({
     launch,
   }) => {
-    const page = await showReceipts(
+    const page = await showNotes(
       launch,
       Array.from({ length: 6 }, () => longNote(10_000)),
     );
@@ -83,7 +80,7 @@ describe("the list keeps the user's place", () => {
   }) => {
     // Every other card holds a note of several screens: the even ones.
     const notes = Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? "short" : longNote(6_000)));
-    const page = await showReceipts(launch, notes);
+    const page = await showNotes(launch, notes);
     // The end of tall Receipt 20 and the short Receipt 21 below it are on screen.
     await scrollToCard(page, "Receipt 21");
     const place = await topOf(page, "Receipt 20");

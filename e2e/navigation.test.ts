@@ -3,38 +3,39 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, type LaunchOptions, test } from "../test-support/browserTest.ts";
-import { readDatabase, type SeedRow, seedReceipts } from "../test-support/database.ts";
-import { card, fillForm, openApp, openNewReceiptForm, saveForm } from "../test-support/flows.ts";
+import { readDatabase, type SeedRow } from "../test-support/database.ts";
+import {
+  card,
+  datePicker,
+  dateRow,
+  dayOnPicker,
+  detailsPage,
+  fillForm,
+  openEdit,
+  openNewReceiptForm,
+  saveForm,
+  showReceipts,
+} from "../test-support/flows.ts";
 import { PHOTO_PATH, receiptRow } from "../test-support/receipts.ts";
 import { writeJpeg } from "../test-support/storage.ts";
 
 /** Starts the app on a database of the given rows, each with a photo; a page error fails the test. */
 async function startWith(launch: Launch, rows: readonly SeedRow[] = [], options: LaunchOptions = {}): Promise<Page> {
-  const { page } = await launch({ failOnPageErrors: true, ...options });
-  await seedReceipts(
-    page,
+  const { page } = await showReceipts(
+    launch,
     rows.map((row) => ({ ...row, path: PHOTO_PATH })),
+    { failOnPageErrors: true, ...options, prepare: (page) => writeJpeg(page, PHOTO_PATH, 48, 32) },
   );
-  await writeJpeg(page, PHOTO_PATH, 48, 32);
-  await openApp(page);
-  await expect.poll(() => page.getByRole("listitem").count()).toBe(rows.length);
   return page;
 }
 
 const pushedPages = (page: Page) => page.locator(".page--pushed");
-const form = (page: Page) => pushedPages(page).filter({ has: page.getByRole("heading", { name: "Details" }) });
-const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
-const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
-const dayOnPicker = (page: Page, day: number) => picker(page).getByRole("gridcell", { name: String(day), exact: true });
+const form = detailsPage;
+const picker = datePicker;
 const field = (page: Page, label: string) => form(page).getByRole("textbox", { name: label });
 /** How deep the tab's current history entry lies below the app's first one. */
 const historyDepth = (page: Page) =>
   page.evaluate(() => (history.state as { navigationDepth?: number } | null)?.navigationDepth);
-
-async function openEdit(page: Page, title: string): Promise<void> {
-  await card(page, title).getByRole("button", { name: "Edit" }).click();
-  await form(page).waitFor();
-}
 
 async function tapDateRow(page: Page): Promise<void> {
   await dateRow(page).tap();

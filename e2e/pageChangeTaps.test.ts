@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { writeFakeVideo } from "../test-support/fakeVideo.ts";
-import { openApp } from "../test-support/flows.ts";
+import { datePicker, dateRow, openApp } from "../test-support/flows.ts";
 
 // The picture of a phone held upright: taller than wide.
 const VIDEO_WIDTH = 240;
@@ -52,8 +52,7 @@ async function startApp(launch: Launch): Promise<Page> {
 }
 
 const shutter = (page: Page) => page.getByRole("button", { name: "Take picture" });
-const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
-const picker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
+const picker = datePicker;
 const probe = (page: Page) => page.evaluate(() => window.tapProbe);
 
 /** Opens the camera and answers the middle of the shutter, where the first tap lands, once the live picture shows. */

@@ -7,6 +7,13 @@ import { seedFiles } from "./storage.ts";
 
 export const card = (page: Page, title: string) => page.getByRole("listitem").filter({ hasText: title });
 export const topPage = (page: Page) => page.locator(".page--pushed").last();
+/** The details form (or the detail view: both are titled "Details"). */
+export const detailsPage = (page: Page) =>
+  page.locator(".page--pushed").filter({ has: page.getByRole("heading", { name: "Details" }) });
+export const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
+export const datePicker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
+export const dayOnPicker = (page: Page, day: number) =>
+  datePicker(page).getByRole("gridcell", { name: String(day), exact: true });
 
 /**
  * Waits until the page on top takes taps: one that has just come up takes none in its first moment.
@@ -151,6 +158,13 @@ export async function addReceipt(page: Page, input: ReceiptInput & { readonly ti
   await fillForm(page, input);
   await saveForm(page);
   await card(page, input.title).first().waitFor();
+}
+
+/** Presses a card's Edit and waits until its details form takes taps. */
+export async function openEdit(page: Page, title: string): Promise<void> {
+  await card(page, title).getByRole("button", { name: "Edit" }).click();
+  await detailsPage(page).waitFor();
+  await pageSettled(page);
 }
 
 /** The edit flow on the card of a title; ends when the card of the new title is listed. */
