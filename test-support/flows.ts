@@ -24,10 +24,13 @@ export async function pageSettled(page: Page): Promise<void> {
   await page.locator(".page-guard").waitFor({ state: "detached" });
 }
 
-/** Opens the app at its start page and waits until the list screen is drawn. */
+/**
+ * Opens the app at its start page and waits until the list screen is drawn: by the app itself, not
+ * only index.html's frame, which shows the heading but takes no taps.
+ */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+  await page.locator("#root > .page:not([inert])").getByRole("heading", { name: "QUILLET" }).waitFor();
 }
 
 /** Waits until the app's service worker controls the page, reloading once if the first load was not controlled. */

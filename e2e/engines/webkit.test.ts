@@ -16,8 +16,12 @@ describe("WebKitGTK", () => {
       await app.navigate(`${baseURL()}/`);
       // WebKit has no idle callbacks, as Safari has none.
       expect(await app.execute("return typeof requestIdleCallback")).toBe("undefined");
-      await expect.poll(() => app.execute<string>("return document.body.innerText"), WAIT).toContain("QUILLET");
-      expect(await app.execute("return document.body.innerText")).toContain("No entries found.");
+      // index.html's frame shows the heading before any script runs; the list screen's own first
+      // drawing adds the empty-list text.
+      await expect
+        .poll(() => app.execute<string>("return document.body.innerText"), WAIT)
+        .toContain("No entries found.");
+      expect(await app.execute("return document.body.innerText")).toContain("QUILLET");
 
       // What waits for the first screen runs once it is up: the service worker's registration.
       await expect
