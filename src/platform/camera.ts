@@ -248,6 +248,8 @@ export class CameraController {
     }
     this._phase = "ready";
     this._readPreviewSize();
+    // The photo worker starts while the user frames the picture, not after the press.
+    void workerEncodes().catch(() => undefined);
   }
 
   private async _close(): Promise<void> {
