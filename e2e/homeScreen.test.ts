@@ -1,10 +1,11 @@
 import { describe, expect } from "vitest";
 import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
 import { test } from "../test-support/browserTest.ts";
-import { DATABASE_PATH, readDatabase } from "../test-support/database.ts";
+import { DATABASE_PATH, readDatabase, receiptsDatabase } from "../test-support/database.ts";
 import { card, cardTexts, openApp, showReceipts } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
-import { openBlankPage, readStorageFile, writeJpeg } from "../test-support/storage.ts";
+import { openBlankPage, readStorageFile, seedFiles, writeJpeg } from "../test-support/storage.ts";
+import { releaseCalls, watchWorkerCalls } from "../test-support/workerProbe.ts";
 
 /** The moment every test's clock starts at (the browser runs in UTC). */
 const NOW = new Date("2024-06-05T12:00:00Z");
@@ -207,6 +208,39 @@ describe("cards as a phone user meets them", () => {
       expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
       expect(await button.locator("svg").boundingBox()).toMatchObject({ width: 24, height: 24 });
     }
+  });
+});
+
+describe("the first drawing with receipts stored", () => {
+  const EMPTY_TEXT = "No entries found.";
+
+  /** Notes, from the page's first script on, whether the empty-list text was ever in the page. */
+  function watchForEmptyText(text: string) {
+    const seen = { empty: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes(text)) seen.empty = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }
+
+  test("says there are no entries until the first load ends, however soon it ends", async ({ launch }) => {
+    const { page } = await showReceipts(launch, [receiptRow({ title: "Kettle" })], {
+      prepare: (page) => page.addInitScript(watchForEmptyText, EMPTY_TEXT),
+    });
+    expect(await page.evaluate(() => (window as unknown as { seen: { empty: boolean } }).seen.empty)).toBe(true);
+    expect(await page.getByText(EMPTY_TEXT).count()).toBe(0);
+  });
+
+  test("a load that is held keeps the text and no card, and its cards replace the text", async ({ launch }) => {
+    const { page } = await launch();
+    await seedFiles(page, { [DATABASE_PATH]: await receiptsDatabase([receiptRow({ title: "Kettle" })]) });
+    await watchWorkerCalls(page, [{ operation: "execute", hold: true }]);
+    await openApp(page);
+    await page.getByText(EMPTY_TEXT).waitFor();
+    expect(await card(page, "Kettle").count()).toBe(0);
+    await releaseCalls(page, "execute");
+    await card(page, "Kettle").waitFor();
+    expect(await page.getByText(EMPTY_TEXT).count()).toBe(0);
   });
 });
 
