@@ -1,11 +1,11 @@
 // Chromium as the benchmark runs it: headless, a fresh profile per launch, a mid-range phone's
 // screen, the fake camera, and every thread slowed down four times: the page's main thread over
 // CDP, the others by a CPU quota each (bench/phoneSpeed.ts).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { BROWSER_FLAGS, chromiumPath } from "../test-support/browser.ts";
+import { BROWSER_FLAGS, browserProcessGroup, chromiumPath, PHONE } from "../test-support/browser.ts";
 import { holdThreadsToQuota, type ThreadQuota } from "./phoneSpeed.ts";
 
 export const CPU_SLOWDOWN = 4;
@@ -17,8 +17,6 @@ export const MAIN_THREAD_ONLY = process.argv.includes("--main-thread-only");
 export const SLOWDOWN_SCOPE = MAIN_THREAD_ONLY
   ? "the page's main thread only (CDP); workers, compositor and the other processes at full speed"
   : "every thread: the page's main thread by CDP, every other thread but the GPU process's by a CPU quota of its own";
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
-export const PHONE_PIXEL_RATIO = 2.625;
 
 // performance.memory is coarse and cached without this flag.
 const BENCH_FLAGS = ["--enable-precise-memory-info"];
@@ -53,10 +51,7 @@ export async function launchBench(
     headless: true,
     args: [...BROWSER_FLAGS, ...BENCH_FLAGS, ...args],
     baseURL,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: PHONE_PIXEL_RATIO,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     timezoneId: "UTC",
     locale: "en-US",
     colorScheme: "light",
@@ -73,7 +68,8 @@ export async function launchBench(
     profile,
     async throttle() {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      if (!MAIN_THREAD_ONLY) quota ??= holdThreadsToQuota(browserPid(profile), CPU_SLOWDOWN);
+      // The browser process leads its process group.
+      if (!MAIN_THREAD_ONLY) quota ??= holdThreadsToQuota(browserProcessGroup(profile), CPU_SLOWDOWN);
     },
     async close() {
       try {
@@ -84,22 +80,4 @@ export async function launchBench(
       }
     },
   };
-}
-
-/** The browser process on `profile`: the one without a --type, which leads its process group. */
-function browserPid(profile: string): number {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let command: string;
-    try {
-      command = readFileSync(`/proc/${name}/cmdline`, "utf8");
-    } catch {
-      continue;
-    }
-    const args = command.split("\0");
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type="))) {
-      return Number(name);
-    }
-  }
-  throw new Error(`no browser runs on ${profile}`);
 }

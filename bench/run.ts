@@ -6,18 +6,11 @@ import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
-import { chromiumPath } from "../test-support/browser.ts";
+import { chromiumPath, PHONE } from "../test-support/browser.ts";
 import { receiptsDatabase } from "../test-support/database.ts";
 import { serveProductionBundle } from "../test-support/productionBundle.ts";
 import { openBlankPage } from "../test-support/storage.ts";
-import {
-  CPU_SLOWDOWN,
-  launchBench,
-  MAIN_THREAD_ONLY,
-  PHONE_PIXEL_RATIO,
-  PHONE_VIEWPORT,
-  SLOWDOWN_SCOPE,
-} from "./browser.ts";
+import { CPU_SLOWDOWN, launchBench, MAIN_THREAD_ONLY, SLOWDOWN_SCOPE } from "./browser.ts";
 import { countBytes } from "./bytes.ts";
 import { checkSlowdown, type SlowdownCheck } from "./calibration.ts";
 import { type CaptureResult, type CaptureRun, measureCapture } from "./capture.ts";
@@ -401,7 +394,7 @@ async function main(): Promise<void> {
     const maker = await launchBench(server.baseURL);
     await openBlankPage(maker.page);
     const photo = await makePhoto(maker.page);
-    const thumbnail = await makeThumbnail(maker.page, photo, Math.round(100 * PHONE_PIXEL_RATIO));
+    const thumbnail = await makeThumbnail(maker.page, photo, Math.round(100 * PHONE.deviceScaleFactor));
     await maker.close();
     const databases = new Map<number, Uint8Array>();
     for (const size of SIZES) if (size > 0) databases.set(size, await receiptsDatabase(benchRows(size)));
@@ -553,8 +546,8 @@ async function main(): Promise<void> {
       settings: {
         cpuSlowdown: CPU_SLOWDOWN,
         cpuSlowdownAppliesTo: SLOWDOWN_SCOPE,
-        viewport: PHONE_VIEWPORT,
-        deviceScaleFactor: PHONE_PIXEL_RATIO,
+        viewport: PHONE.viewport,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
         scrollSpeedPxPerMs: SCROLL_SPEED,
         photo: {
           width: PHOTO_WIDTH,

@@ -30,7 +30,11 @@ export async function pageSettled(page: Page): Promise<void> {
  */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await page.locator("#root > .page:not([inert])").getByRole("heading", { name: "QUILLET" }).waitFor();
+  await listScreenDrawn(page);
+}
+
+function listScreenDrawn(page: Page): Promise<void> {
+  return page.locator("#root > .page:not([inert])").getByRole("heading", { name: "QUILLET" }).waitFor();
 }
 
 /** Waits until the app's service worker controls the page, reloading once if the first load was not controlled. */
@@ -38,7 +42,7 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
     await page.reload();
-    await page.getByRole("heading", { name: "QUILLET" }).waitFor();
+    await listScreenDrawn(page);
   }
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
 }
@@ -172,8 +176,7 @@ export async function openEdit(page: Page, title: string): Promise<void> {
 
 /** The edit flow on the card of a title; ends when the card of the new title is listed. */
 export async function editReceipt(page: Page, title: string, input: ReceiptInput): Promise<void> {
-  await card(page, title).getByRole("button", { name: "Edit" }).click();
-  await page.getByRole("heading", { name: "Details" }).waitFor();
+  await openEdit(page, title);
   await fillForm(page, input);
   await saveForm(page);
   await card(page, input.title ?? title)

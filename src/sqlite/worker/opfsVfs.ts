@@ -19,8 +19,6 @@ import { type FileAccess, MemoryFile } from "./memoryFile.ts";
 
 /** The files that belong to a database, by the suffix of their name. */
 const RELATED_SUFFIXES = ["", "-journal", "-wal"] as const;
-/** As many temporary files at once as the example VFS prepares. */
-const TEMPORARY_FILES = 10;
 /** How often a connection waiting for a database's handles asks the holder again. */
 const LOCK_NOTIFY_INTERVAL_MS = 1000;
 
@@ -213,15 +211,14 @@ export class OpfsVfs extends FacadeVFS {
   readonly #files: OpfsFiles;
   readonly #module: RetryingModule;
   readonly #openFiles = new Map<number, OpenFile>();
-  readonly #boundAccessHandles = new Map<string, FileAccess>();
-  readonly #unboundAccessHandles = new Set<FileAccess>();
+  /** SQLite's temporary files, by path, until deleted. */
+  readonly #temporaryFiles = new Map<string, FileAccess>();
   #lastError: unknown = null;
 
   constructor(name: string, module: RetryingModule, files: OpfsFiles) {
     super(name, module);
     this.#module = module;
     this.#files = files;
-    for (let i = 0; i < TEMPORARY_FILES; i++) this.#unboundAccessHandles.add(new MemoryFile());
   }
 
   /** SQLite answers SQLITE_BUSY and calls again once `wait` has settled. */
@@ -257,17 +254,14 @@ export class OpfsVfs extends FacadeVFS {
       const persistentFile = files.persistentFiles.get(path);
       if (persistentFile) {
         file.persistentFile = persistentFile;
-      } else if (this.#boundAccessHandles.has(path)) {
-        // A temporary file opened and closed before: the same memory again.
-        file.accessHandle = this.#boundAccessHandles.get(path) ?? null;
       } else {
-        const unbound = this.#unboundAccessHandles.values().next().value;
-        if (unbound) {
-          unbound.truncate(0);
-          file.accessHandle = unbound;
-          this.#unboundAccessHandles.delete(unbound);
-          this.#boundAccessHandles.set(path, unbound);
+        // A temporary file opened and closed before is the same memory again.
+        let temporary = this.#temporaryFiles.get(path);
+        if (!temporary) {
+          temporary = new MemoryFile();
+          this.#temporaryFiles.set(path, temporary);
         }
+        file.accessHandle = temporary;
       }
       files.accessiblePaths.add(path);
       pOutFlags.setInt32(0, flags, true);
@@ -286,7 +280,8 @@ export class OpfsVfs extends FacadeVFS {
         if (!persistentFile.accessHandle) throw new Error(`${path} has no access handle`);
         persistentFile.accessHandle.truncate(0);
       } else {
-        this.#boundAccessHandles.get(path)?.truncate(0);
+        this.#temporaryFiles.get(path)?.truncate(0);
+        this.#temporaryFiles.delete(path);
       }
       this.#files.accessiblePaths.delete(path);
       return VFS.SQLITE_OK;
@@ -316,10 +311,7 @@ export class OpfsVfs extends FacadeVFS {
       } else if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE && file.accessHandle) {
         file.accessHandle.truncate(0);
         this.#files.accessiblePaths.delete(file.path);
-        if (!this.#files.persistentFiles.has(file.path)) {
-          this.#boundAccessHandles.delete(file.path);
-          this.#unboundAccessHandles.add(file.accessHandle);
-        }
+        if (!this.#files.persistentFiles.has(file.path)) this.#temporaryFiles.delete(file.path);
       }
       return VFS.SQLITE_OK;
     } catch (error) {
