@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { writeFakeVideo } from "../test-support/fakeVideo.ts";
 import { datePicker, dateRow, openApp } from "../test-support/flows.ts";
+import { releaseCalls, watchWorkerCalls } from "../test-support/workerProbe.ts";
 
 // The picture of a phone held upright: taller than wide.
 const VIDEO_WIDTH = 240;
@@ -34,9 +35,15 @@ declare global {
   }
 }
 
-/** Starts the app with the upright camera and a probe of touches and of the form's showing. */
-async function startApp(launch: Launch): Promise<Page> {
+const STILL_PICTURE = "saveStillPicture";
+
+/**
+ * Starts the app with the upright camera and a probe of touches and of the form's showing; with
+ * `holdCapture`, each capture waits in the photo worker's queue until the test lets it go.
+ */
+async function startApp(launch: Launch, { holdCapture = false } = {}): Promise<Page> {
   const { page, context } = await launch({ fakeVideo, failOnPageErrors: true });
+  if (holdCapture) await watchWorkerCalls(context, [{ operation: STILL_PICTURE, hold: true }]);
   await context.addInitScript(() => {
     const topHeading = () =>
       [...document.querySelectorAll(".page--pushed")].at(-1)?.querySelector("h1")?.textContent ?? "";
@@ -115,13 +122,17 @@ describe("a tap belongs to the page it began on", () => {
   });
 
   test("a touch that begins on the camera and lifts on the form does not open the picker", async ({ launch }) => {
-    const page = await startApp(launch);
+    const page = await startApp(launch, { holdCapture: true });
     const point = await openCamera(page);
     const touch = await page.context().newCDPSession(page);
     await shutter(page).tap();
+    // The capture waits until the finger is down on the camera page.
+    const touchesBefore = (await probe(page)).touches.length;
     await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await page.waitForFunction(() => window.tapProbe.formShownAt !== undefined);
+    await page.waitForFunction((before) => window.tapProbe.touches.length > before, touchesBefore);
     expect((await probe(page)).touches.at(-1)?.onPage).toBe("Camera");
+    await releaseCalls(page, STILL_PICTURE);
+    await page.waitForFunction(() => window.tapProbe.formShownAt !== undefined);
     await expectDateRowUnder(page, point);
     // Held until the form would take a tap of its own.
     await dateRow(page).click({ trial: true });
