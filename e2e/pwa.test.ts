@@ -132,7 +132,9 @@ describe("updates", () => {
     }
     expect(await buildOf(next)).toBe("B");
     await expect.poll(() => next.getByRole("listitem").count()).toBe(1);
-  });
+    // Two production builds and a service worker's install and hand-over: on a machine busy with
+    // the other test files this takes well over the usual minute.
+  }, 180_000);
 });
 
 test("the base URL serves the built app: its page loads the bundled first script, which is served", async () => {
