@@ -81,7 +81,21 @@ describe("the first drawing", () => {
         for (const entry of list.getEntries()) record.shifts += (entry as PerformanceEntry & { value: number }).value;
       }).observe({ type: "layout-shift", buffered: true });
     });
-    await page.goto("/");
+    // The scripts wait until the frame is drawn with its fonts: a font that comes late moves the
+    // heading's letters whatever the app does (the fonts swap in), and only the app's drawing is
+    // looked at here.
+    let letScriptsRun = () => {};
+    const scriptsHeld = new Promise<void>((resolve) => (letScriptsRun = resolve));
+    await page.route("**/*.js", async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    await page.evaluate(() => document.fonts.ready);
+    const shifts = () =>
+      page.evaluate(() => (window as unknown as { firstFrame: { shifts: number } }).firstFrame.shifts);
+    const shiftsOfTheFrame = await shifts();
+    letScriptsRun();
     // The frame has no empty-list text: once it shows, the list screen has drawn.
     await page.getByText("No entries found.").waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -89,9 +103,6 @@ describe("the first drawing", () => {
     expect(after.frame).toBe(before.frame);
     expect(after.boxes).toEqual(before.boxes);
     expect(after.emptyText).toBe("No entries found.");
-    const shifts = await page.evaluate(
-      () => (window as unknown as { firstFrame: { shifts: number } }).firstFrame.shifts,
-    );
-    expect(shifts).toBe(0);
+    expect((await shifts()) - shiftsOfTheFrame).toBe(0);
   });
 });
