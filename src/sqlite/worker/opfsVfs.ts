@@ -66,7 +66,6 @@ const pathOf = (name: string) => new URL(name, "file://").pathname;
  */
 export class OpfsFiles {
   readonly persistentFiles = new Map<string, PersistentFile>();
-  readonly accessiblePaths = new Set<string>();
   readonly #lookups = new Map<string, Promise<void>>();
   /** The folder, asked for at once: the first call after a start takes the browser a while. */
   #root: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory();
@@ -122,10 +121,6 @@ export class OpfsFiles {
       const database = this.persistentFiles.get(path);
       if (database) database.handleRequestChannel = new BroadcastChannel(`ahp:${path}`);
       await this.requestAccessHandles(path);
-      // Files that hold something are there for SQLite (a journal left by a crash, for one).
-      for (const suffix of RELATED_SUFFIXES) {
-        if (this.persistentFiles.get(path + suffix)?.accessHandle?.getSize()) this.accessiblePaths.add(path + suffix);
-      }
     } catch (error) {
       // Marks the failure for the open that waits on it.
       this.persistentFiles.set(path, new PersistentFile(null));
@@ -246,9 +241,7 @@ export class OpfsVfs extends FacadeVFS {
         if (!database.accessHandle) return this.#busyUntil(files.requestAccessHandles(path));
       }
 
-      if (!files.accessiblePaths.has(path) && !(flags & VFS.SQLITE_OPEN_CREATE)) {
-        throw new Error(`File ${path} not found`);
-      }
+      if (!(flags & VFS.SQLITE_OPEN_CREATE) && !this.#exists(path)) throw new Error(`File ${path} not found`);
       const file = new OpenFile(path, flags);
       this.#openFiles.set(fileId, file);
       const persistentFile = files.persistentFiles.get(path);
@@ -263,7 +256,6 @@ export class OpfsVfs extends FacadeVFS {
         }
         file.accessHandle = temporary;
       }
-      files.accessiblePaths.add(path);
       pOutFlags.setInt32(0, flags, true);
       return VFS.SQLITE_OK;
     } catch (error) {
@@ -283,7 +275,6 @@ export class OpfsVfs extends FacadeVFS {
         this.#temporaryFiles.get(path)?.truncate(0);
         this.#temporaryFiles.delete(path);
       }
-      this.#files.accessiblePaths.delete(path);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
@@ -293,7 +284,7 @@ export class OpfsVfs extends FacadeVFS {
 
   override jAccess(name: string, _flags: number, pResOut: DataView): number {
     try {
-      pResOut.setInt32(0, this.#files.accessiblePaths.has(pathOf(name)) ? 1 : 0, true);
+      pResOut.setInt32(0, this.#exists(pathOf(name)) ? 1 : 0, true);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
@@ -310,7 +301,6 @@ export class OpfsVfs extends FacadeVFS {
         if (file.persistentFile?.handleLockReleaser) this.#files.releaseAccessHandles(file.path);
       } else if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE && file.accessHandle) {
         file.accessHandle.truncate(0);
-        this.#files.accessiblePaths.delete(file.path);
         if (!this.#files.persistentFiles.has(file.path)) this.#temporaryFiles.delete(file.path);
       }
       return VFS.SQLITE_OK;
@@ -318,6 +308,21 @@ export class OpfsVfs extends FacadeVFS {
       this.#lastError = error;
       return VFS.SQLITE_IOERR_CLOSE;
     }
+  }
+
+  /**
+   * Whether the file at `path` is there for SQLite. A database's files are made with it and never
+   * removed (xDelete empties them), so one is there while SQLite has it open or while it holds
+   * bytes: asked whether there is a hot journal, the answer is the journal's own size, whoever
+   * left it. SQLite asks under a lock, so with the handles here. A temporary file is there from its
+   * open until it is deleted.
+   */
+  #exists(path: string): boolean {
+    const persistentFile = this.#files.persistentFiles.get(path);
+    if (!persistentFile) return this.#temporaryFiles.has(path);
+    if ([...this.#openFiles.values()].some((file) => file.path === path)) return true;
+    if (!persistentFile.accessHandle) throw new Error(`${path} has no access handle`);
+    return persistentFile.accessHandle.getSize() > 0;
   }
 
   /** The handle to read and write `fileId` through: its own, or its database file's. */

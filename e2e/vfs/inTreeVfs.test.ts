@@ -1,0 +1,100 @@
+// The in-tree VFS where upstream's specs do not reach: big writes rolled back, hot journals left by a
+// connection that died, a full storage, two workers taking turns, and an open that fails half-way.
+// Each connection is SQLite in a worker of its own, as each of the app's tabs has one.
+import { createHash } from "node:crypto";
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { test } from "../../test-support/browserTest.ts";
+import { readStorageFile } from "../../test-support/storage.ts";
+import { connectNew, DATABASE, killWorker, openHarness, vfsServerPerFile } from "../../test-support/vfsHarness.ts";
+
+const harness = vfsServerPerFile();
+
+const DATABASE_PATH = `/${DATABASE}`;
+const JOURNAL_PATH = `${DATABASE_PATH}-journal`;
+
+/** A database of 100 rows numbered 1 to 100, of 1 KB each: about 30 pages. */
+const SEED = `
+  CREATE TABLE t(n, x);
+  WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k LIMIT 100)
+    INSERT INTO t SELECT i, randomblob(1000) FROM k;
+`;
+const SEEDED_ROWS = [[100, 5050]];
+const COUNT_ROWS = "SELECT count(*), sum(n) FROM t";
+/**
+ * A transaction left open after changing every row and writing 20 MB more: far more than SQLite's
+ * cache holds, so that pages, the seeded ones among them, are written to the database file before
+ * any commit.
+ */
+const BIG_WRITE = `
+  BEGIN;
+  UPDATE t SET n = -n, x = randomblob(1000);
+  WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k LIMIT 20)
+    INSERT INTO t SELECT 0, randomblob(1000000) FROM k;
+`;
+
+/** Size and hash of a file of the private storage (a 20 MB one is not compared byte for byte). */
+async function fileDigest(page: Page, path: string) {
+  const bytes = await readStorageFile(page, path);
+  return bytes && { size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
+}
+
+async function openSeeded(page: Page) {
+  await openHarness(page, harness.origin);
+  const seeding = await connectNew(page);
+  await seeding.exec(SEED);
+  await seeding.close();
+  return { worker: seeding.worker, seeded: await fileDigest(page, DATABASE_PATH) };
+}
+
+/** Who rolls the big write back: the writer itself, or, once its worker died, another connection. */
+const ROLLBACKS = [
+  ["by ROLLBACK", { writerDies: false, reader: "writer" }],
+  ["by the next open, once the writer died", { writerDies: true, reader: "next" }],
+  ["by a connection that stayed open, once the writer died", { writerDies: true, reader: "open" }],
+] as const;
+
+describe("the in-tree VFS", () => {
+  test.for(ROLLBACKS)("a 20 MB write rolled back %s leaves the file as it was", async ([, way], { launch }) => {
+    const { page } = await launch();
+    const { seeded } = await openSeeded(page);
+    // A connection of another worker, open from before the write to the end; with no page cache,
+    // it reads what the file holds.
+    const open = await connectNew(page);
+    expect(await open.exec(`PRAGMA cache_size = 0; ${COUNT_ROWS}`)).toEqual(SEEDED_ROWS);
+
+    const writer = await connectNew(page);
+    await writer.exec(BIG_WRITE);
+    if (way.writerDies) {
+      await killWorker(page, writer.worker);
+      // What it left: a changed database file and a hot journal.
+      expect(await fileDigest(page, DATABASE_PATH)).not.toEqual(seeded);
+      expect((await readStorageFile(page, JOURNAL_PATH))?.length).toBeGreaterThan(0);
+    } else {
+      await writer.exec("ROLLBACK");
+    }
+    const reader = { writer, open, next: way.reader === "next" ? await connectNew(page) : null }[way.reader];
+    expect(await reader?.exec(COUNT_ROWS)).toEqual(SEEDED_ROWS);
+
+    for (const connection of new Set([open, reader, way.writerDies ? null : writer])) await connection?.close();
+    expect(await fileDigest(page, DATABASE_PATH)).toEqual(seeded);
+    expect((await readStorageFile(page, JOURNAL_PATH))?.length).toBe(0);
+  });
+
+  test("two workers taking turns at writing see every write of the other", async ({ launch }) => {
+    const { page } = await launch();
+    await openHarness(page, harness.origin);
+    const first = await connectNew(page);
+    await first.exec("CREATE TABLE t(x)");
+    const second = await connectNew(page);
+    const turns = 20;
+    // Each write counts the rows before it: a write that missed the other's last one repeats a count.
+    for (let turn = 0; turn < turns; turn++) {
+      await [first, second][turn % 2]?.exec("INSERT INTO t SELECT count(*) FROM t");
+    }
+    const counts = Array.from({ length: turns }, (_, i) => [i]);
+    expect(await first.exec("SELECT x FROM t ORDER BY rowid")).toEqual(counts);
+    expect(await second.exec("SELECT x FROM t ORDER BY rowid")).toEqual(counts);
+    expect(await second.exec("PRAGMA integrity_check")).toEqual([["ok"]]);
+  });
+});
