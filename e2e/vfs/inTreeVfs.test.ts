@@ -5,8 +5,16 @@ import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { test } from "../../test-support/browserTest.ts";
-import { readStorageFile } from "../../test-support/storage.ts";
-import { connectNew, DATABASE, killWorker, openHarness, vfsServerPerFile } from "../../test-support/vfsHarness.ts";
+import { readStorageFile, setStorageFull } from "../../test-support/storage.ts";
+import {
+  connect,
+  connectNew,
+  DATABASE,
+  killWorker,
+  openHarness,
+  vfsServerPerFile,
+} from "../../test-support/vfsHarness.ts";
+import { followWorkers, type WorkerTarget } from "../../test-support/workers.ts";
 
 const harness = vfsServerPerFile();
 
@@ -47,6 +55,41 @@ async function openSeeded(page: Page) {
   return { worker: seeding.worker, seeded: await fileDigest(page, DATABASE_PATH) };
 }
 
+/** More than the file's access handle holds in reserve: the file must grow for it. */
+const BIG_ROW_BYTES = 4_000_000;
+
+interface StorageRefusal {
+  /** Makes the storage refuse the next write that needs room (in the page, or in the worker). */
+  fill(page: Page, worker: WorkerTarget): Promise<void>;
+  empty(page: Page, worker: WorkerTarget): Promise<void>;
+}
+
+/** How the private file system refuses a write once the origin's quota is used up. */
+const STORAGE_REFUSALS: readonly [string, StorageRefusal][] = [
+  [
+    "beyond the origin's quota (a QuotaExceededError)",
+    { fill: (page) => setStorageFull(page, true), empty: (page) => setStorageFull(page, false) },
+  ],
+  // As the file system may answer a write beyond the quota: fewer bytes written, and no error.
+  [
+    "that the file system writes short",
+    {
+      async fill(_page, worker) {
+        await worker.evaluate(`{
+          const write = FileSystemSyncAccessHandle.prototype.write;
+          FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+            return buffer.byteLength > 0 ? 0 : write.call(this, buffer, options);
+          };
+          self.restoreWrites = () => { FileSystemSyncAccessHandle.prototype.write = write; };
+        }`);
+      },
+      async empty(_page, worker) {
+        await worker.evaluate("self.restoreWrites()");
+      },
+    },
+  ],
+];
+
 /** Who rolls the big write back: the writer itself, or, once its worker died, another connection. */
 const ROLLBACKS = [
   ["by ROLLBACK", { writerDies: false, reader: "writer" }],
@@ -80,6 +123,32 @@ describe("the in-tree VFS", () => {
     expect(await fileDigest(page, DATABASE_PATH)).toEqual(seeded);
     expect((await readStorageFile(page, JOURNAL_PATH))?.length).toBe(0);
   });
+
+  test.for(STORAGE_REFUSALS)(
+    "a write %s fails with SQLITE_FULL and leaves the database as it was",
+    async ([, refusal], { launch }) => {
+      const { page } = await launch();
+      const { worker, seeded } = await openSeeded(page);
+      const connection = await connect(page, worker);
+      const target = await (await followWorkers(page)).newest("test-worker.js");
+
+      await refusal.fill(page, target);
+      expect(await connection.attempt(`INSERT INTO t VALUES (101, randomblob(${BIG_ROW_BYTES}))`)).toEqual({
+        ok: false,
+        message: "database or disk is full",
+        code: 13,
+      });
+      // The same connection goes on, still on full storage.
+      expect(await connection.exec(COUNT_ROWS)).toEqual(SEEDED_ROWS);
+      await connection.close();
+      expect(await fileDigest(page, DATABASE_PATH)).toEqual(seeded);
+
+      await refusal.empty(page, target);
+      const roomy = await connect(page, worker);
+      await roomy.exec(`INSERT INTO t VALUES (101, randomblob(${BIG_ROW_BYTES}))`);
+      expect(await roomy.exec(`${COUNT_ROWS}; PRAGMA integrity_check`)).toEqual([[101, 5151], ["ok"]]);
+    },
+  );
 
   test("two workers taking turns at writing see every write of the other", async ({ launch }) => {
     const { page } = await launch();

@@ -361,11 +361,13 @@ export class OpfsVfs extends FacadeVFS {
   override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     try {
       const written = this.#accessOf(fileId).write(pData.subarray(), { at: iOffset });
-      if (written !== pData.byteLength) throw new Error("short write");
+      // Chromium writes short, rather than throw, once the origin's quota is used up.
+      if (written !== pData.byteLength)
+        throw new StorageFullError(`short write: ${written} of ${pData.byteLength} bytes`);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
-      return VFS.SQLITE_IOERR_WRITE;
+      return isStorageFull(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
     }
   }
 
@@ -375,7 +377,7 @@ export class OpfsVfs extends FacadeVFS {
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
-      return VFS.SQLITE_IOERR_TRUNCATE;
+      return isStorageFull(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_TRUNCATE;
     }
   }
 
@@ -458,6 +460,16 @@ export class OpfsVfs extends FacadeVFS {
     }
     return VFS.SQLITE_OK;
   }
+}
+
+/** A write that found no room in the origin's storage. */
+class StorageFullError extends Error {
+  override readonly name = "StorageFullError";
+}
+
+/** Whether the file system refused a write for want of room: SQLite then says SQLITE_FULL. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof StorageFullError || (error instanceof DOMException && error.name === "QuotaExceededError");
 }
 
 /** The journal modes that keep every file of a database among its related files. */
