@@ -11,7 +11,9 @@ import {
   connectNew,
   DATABASE,
   killWorker,
+  openFailure,
   openHarness,
+  startWorker,
   vfsServerPerFile,
 } from "../../test-support/vfsHarness.ts";
 import { followWorkers, type WorkerTarget } from "../../test-support/workers.ts";
@@ -165,5 +167,32 @@ describe("the in-tree VFS", () => {
     expect(await first.exec("SELECT x FROM t ORDER BY rowid")).toEqual(counts);
     expect(await second.exec("SELECT x FROM t ORDER BY rowid")).toEqual(counts);
     expect(await second.exec("PRAGMA integrity_check")).toEqual([["ok"]]);
+  });
+
+  test("an open whose database handle fails leaves nothing held: the worker opens again, and another worker after it", async ({
+    launch,
+  }) => {
+    const { page } = await launch();
+    await openHarness(page, harness.origin);
+    const workers = await followWorkers(page);
+    const failing = await startWorker(page);
+    // The database file's first handle is refused at once, before those of its journal and WAL are made.
+    await (await workers.newest("test-worker.js")).evaluate(`{
+      const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
+      let refusals = 1;
+      FileSystemFileHandle.prototype.createSyncAccessHandle = function (...args) {
+        if (this.name === ${JSON.stringify(DATABASE)} && refusals-- > 0) {
+          return Promise.reject(new DOMException("held elsewhere", "NoModificationAllowedError"));
+        }
+        return create.apply(this, args);
+      };
+    }`);
+    expect(await openFailure(page, failing)).toBe("unable to open database file");
+
+    const reopened = await connect(page, failing);
+    await reopened.exec("CREATE TABLE t(x); INSERT INTO t VALUES (1)");
+    const other = await connectNew(page);
+    await other.exec("INSERT INTO t VALUES (2)");
+    expect(await reopened.exec("SELECT x FROM t ORDER BY x")).toEqual([[1], [2]]);
   });
 });

@@ -122,6 +122,10 @@ export class OpfsFiles {
       if (database) database.handleRequestChannel = new BroadcastChannel(`ahp:${path}`);
       await this.requestAccessHandles(path);
     } catch (error) {
+      // The handles and the lock are let go already. The channel is closed too: its listener would
+      // take the next open's request for the database for another connection's, and hand away
+      // the handles that open takes.
+      this.persistentFiles.get(path)?.handleRequestChannel?.close();
       // Marks the failure for the open that waits on it.
       this.persistentFiles.set(path, new PersistentFile(null));
       console.error(error);
@@ -141,15 +145,19 @@ export class OpfsFiles {
     database.request = (async () => {
       database.handleLockReleaser = await acquireLock(database);
       try {
-        await Promise.all(
+        // Every handle is waited for, made or refused, so that none is made after a refusal has
+        // closed the others: it would hold its file for as long as the worker lives.
+        const made = await Promise.allSettled(
           RELATED_SUFFIXES.map(async (suffix) => {
             const file = this.persistentFiles.get(path + suffix);
             if (file?.fileHandle) file.accessHandle = await file.fileHandle.createSyncAccessHandle();
           }),
         );
-      } catch (error) {
-        this.releaseAccessHandles(path);
-        throw error;
+        const refused = made.find((result) => result.status === "rejected");
+        if (refused) {
+          this.releaseAccessHandles(path);
+          throw refused.reason;
+        }
       } finally {
         database.request = null;
       }
