@@ -1,11 +1,35 @@
 /// <reference lib="webworker" />
-// receipts.db in the private file system, as SQLite reaches it. Adapted from wa-sqlite's
-// cooperative VFS (src/examples/OPFSCoopSyncVFS.js, Copyright 2024 Roy T. Hashimoto, MIT License).
+// receipts.db in the private file system, as SQLite reaches it: the VFS under SQLite. Adapted from
+// wa-sqlite's src/examples/OPFSCoopSyncVFS.js ("Copyright 2024 Roy T. Hashimoto. All Rights
+// Reserved."), which wa-sqlite gives under this licence:
 //
-// As there, a database, its journal and its WAL are plain files of the folder, read and written
-// through sync access handles, and one connection of all the app's tabs holds a database's handles
-// at a time: under a Web Lock named after the database, handing them to a connection that asks on
-// a broadcast channel of that name once SQLite is done with the file.
+//   MIT License
+//
+//   Copyright (c) 2023 Roy T. Hashimoto
+//
+//   Permission is hereby granted, free of charge, to any person obtaining a copy
+//   of this software and associated documentation files (the "Software"), to deal
+//   in the Software without restriction, including without limitation the rights
+//   to use, copy, modify, merge, publish, distribute, sublicense, and/or sell
+//   copies of the Software, and to permit persons to whom the Software is
+//   furnished to do so, subject to the following conditions:
+//
+//   The above copyright notice and this permission notice shall be included in all
+//   copies or substantial portions of the Software.
+//
+//   THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR
+//   IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,
+//   FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE
+//   AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER
+//   LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,
+//   OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE
+//   SOFTWARE.
+//
+// The example's shape is kept (its fields by their names there, the VFS's methods in its order),
+// so that its later fixes can be compared and taken over. As there, a database, its journal and its WAL are plain files of the
+// folder, read and written through sync access handles, and one connection of all the app's tabs
+// holds a database's handles at a time: under a Web Lock named after the database, handing them to
+// a connection that asks on a broadcast channel of that name once SQLite holds no lock on the file.
 //
 // Unlike there, the start does not wait on the folder: the database's files are looked up and
 // their handles taken as soon as the open is asked for (prepare), while SQLite itself still loads,
@@ -13,6 +37,9 @@
 // SQLite's temporary files (sort spills, statement journals) are held in memory, so that nothing
 // is made, locked or listed in the folder at the start: the example makes a temporary folder of
 // files at every start and first lists the whole root, photos and all, to remove earlier ones.
+// Whether a journal exists is read from the journal itself, not from a set filled at the first
+// look-up, so that a connection that stays open finds the hot journal of one that died; a write
+// refused for want of room is SQLITE_FULL; and a failed look-up lets go of every handle it made.
 import { FacadeVFS } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { type FileAccess, MemoryFile } from "./memoryFile.ts";
@@ -135,7 +162,7 @@ export class OpfsFiles {
   /**
    * Takes the Web Lock of the database at `path` (asking the holder to let go) and then the
    * handles of its files, unless that is under way already. A connection that asks for them
-   * meanwhile or later is answered once SQLite is done with the file.
+   * meanwhile or later is answered once SQLite holds no lock on the file.
    */
   requestAccessHandles(path: string): Promise<void> {
     const database = this.persistentFiles.get(path);
@@ -180,7 +207,7 @@ export class OpfsFiles {
 
   /**
    * Answers the next request of another connection: at once when SQLite holds no lock on the file
-   * and the handles are here, else once it is done with them. Listening starts before the handles
+   * and the handles are here, else once SQLite unlocks the file. Listening starts before the handles
    * are asked for, so that no request is missed.
    */
   #listenForRequests(path: string, database: PersistentFile): void {
@@ -369,9 +396,8 @@ export class OpfsVfs extends FacadeVFS {
   override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     try {
       const written = this.#accessOf(fileId).write(pData.subarray(), { at: iOffset });
-      // Chromium writes short, rather than throw, once the origin's quota is used up.
-      if (written !== pData.byteLength)
-        throw new StorageFullError(`short write: ${written} of ${pData.byteLength} bytes`);
+      // A write that finds no room throws a QuotaExceededError or, in some versions, writes short.
+      if (written < pData.byteLength) throw new StorageFullError(`wrote ${written} of ${pData.byteLength} bytes`);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
