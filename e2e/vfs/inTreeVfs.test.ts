@@ -61,7 +61,7 @@ async function openSeeded(page: Page) {
 const BIG_ROW_BYTES = 4_000_000;
 
 interface StorageRefusal {
-  /** Makes the storage refuse the next write that needs room (in the page, or in the worker). */
+  /** Makes the storage refuse the next write that needs space (in the page, or in the worker). */
   fill(page: Page, worker: WorkerTarget): Promise<void>;
   empty(page: Page, worker: WorkerTarget): Promise<void>;
 }
@@ -146,9 +146,9 @@ describe("the in-tree VFS", () => {
       expect(await fileDigest(page, DATABASE_PATH)).toEqual(seeded);
 
       await refusal.empty(page, target);
-      const roomy = await connect(page, worker);
-      await roomy.exec(`INSERT INTO t VALUES (101, randomblob(${BIG_ROW_BYTES}))`);
-      expect(await roomy.exec(`${COUNT_ROWS}; PRAGMA integrity_check`)).toEqual([[101, 5151], ["ok"]]);
+      const withSpace = await connect(page, worker);
+      await withSpace.exec(`INSERT INTO t VALUES (101, randomblob(${BIG_ROW_BYTES}))`);
+      expect(await withSpace.exec(`${COUNT_ROWS}; PRAGMA integrity_check`)).toEqual([[101, 5151], ["ok"]]);
     },
   );
 

@@ -28,7 +28,7 @@ function describeParams(params: readonly SqlValue[]): string {
   return `[${params.map(describeValue).join(", ")}]`;
 }
 
-/** SQLite's primary result code of a write that found no room, and its message. */
+/** SQLite's primary result code of a write that found no space, and its message. */
 const SQLITE_FULL = 13;
 const FULL_MESSAGE = "database or disk is full";
 

@@ -39,7 +39,7 @@
 // files at every start and first lists the whole root, photos and all, to remove earlier ones.
 // Whether a journal exists is read from the journal itself, not from a set filled at the first
 // look-up, so that a connection that stays open finds the hot journal of one that died; a write
-// refused for want of room is SQLITE_FULL; and a failed look-up lets go of every handle it made.
+// refused for want of space is SQLITE_FULL; and a failed look-up lets go of every handle it made.
 import { FacadeVFS } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { type FileAccess, MemoryFile } from "./memoryFile.ts";
@@ -396,7 +396,7 @@ export class OpfsVfs extends FacadeVFS {
   override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     try {
       const written = this.#accessOf(fileId).write(pData.subarray(), { at: iOffset });
-      // A write that finds no room throws a QuotaExceededError or, in some versions, writes short.
+      // A write that finds no space throws a QuotaExceededError or, in some versions, writes short.
       if (written < pData.byteLength) throw new StorageFullError(`wrote ${written} of ${pData.byteLength} bytes`);
       return VFS.SQLITE_OK;
     } catch (error) {
@@ -496,12 +496,12 @@ export class OpfsVfs extends FacadeVFS {
   }
 }
 
-/** A write that found no room in the origin's storage. */
+/** A write that found no space in the origin's storage. */
 class StorageFullError extends Error {
   override readonly name = "StorageFullError";
 }
 
-/** Whether the file system refused a write for want of room: SQLite then says SQLITE_FULL. */
+/** Whether the file system refused a write for want of space: SQLite then says SQLITE_FULL. */
 function isStorageFull(error: unknown): boolean {
   return error instanceof StorageFullError || (error instanceof DOMException && error.name === "QuotaExceededError");
 }
