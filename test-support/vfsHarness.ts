@@ -173,27 +173,27 @@ export function startWorker(page: Page): Promise<number> {
   return page.evaluate(() => window.vfsHarness.startWorker());
 }
 
-/** Opens `filename` in a worker; an open that fails fails the test with SQLite's message. */
-export async function connect(page: Page, worker: number, filename = DATABASE): Promise<Connection> {
-  const opened = await page.evaluate(({ worker, filename }) => window.vfsHarness.open(worker, filename), {
-    worker,
-    filename,
-  });
-  if (!opened.ok) throw new Error(`the open of ${filename} failed: ${opened.message}`);
+/** The database file the checks use, at the root of the private storage (as upstream's specs do). */
+export const DATABASE = "demo";
+
+const openIn = (page: Page, worker: number) =>
+  page.evaluate(({ worker, filename }) => window.vfsHarness.open(worker, filename), { worker, filename: DATABASE });
+
+/** Opens the database in a worker; an open that fails fails the test with SQLite's message. */
+export async function connect(page: Page, worker: number): Promise<Connection> {
+  const opened = await openIn(page, worker);
+  if (!opened.ok) throw new Error(`the open of ${DATABASE} failed: ${opened.message}`);
   return new Connection(page, worker, opened.db);
 }
 
-/** A new worker with a connection to `filename`. */
-export async function connectNew(page: Page, filename = DATABASE): Promise<Connection> {
-  return connect(page, await startWorker(page), filename);
+/** A new worker with a connection to the database. */
+export async function connectNew(page: Page): Promise<Connection> {
+  return connect(page, await startWorker(page));
 }
 
-/** What SQLite's open of `filename` in a worker says when it fails; null when it opens. */
-export async function openFailure(page: Page, worker: number, filename = DATABASE): Promise<string | null> {
-  const opened = await page.evaluate(({ worker, filename }) => window.vfsHarness.open(worker, filename), {
-    worker,
-    filename,
-  });
+/** What SQLite says when the database's open in a worker fails; null when it opens. */
+export async function openFailure(page: Page, worker: number): Promise<string | null> {
+  const opened = await openIn(page, worker);
   return opened.ok ? null : opened.message;
 }
 
@@ -201,6 +201,3 @@ export async function openFailure(page: Page, worker: number, filename = DATABAS
 export function killWorker(page: Page, worker: number): Promise<void> {
   return page.evaluate((worker) => window.vfsHarness.kill(worker), worker);
 }
-
-/** The database file the checks use, at the root of the private storage. */
-export const DATABASE = "demo";

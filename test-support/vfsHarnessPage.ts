@@ -12,7 +12,7 @@ interface JasmineGlobal {
   getEnv(): {
     configure(options: { random: boolean; specFilter: (spec: { getFullName(): string }) => boolean }): void;
     addReporter(reporter: object): void;
-    execute(): Promise<{ overallStatus: string; incompleteReason?: string; failedExpectations: Failed[] }>;
+    execute(): Promise<{ overallStatus: string; failedExpectations: Failed[] }>;
   };
 }
 

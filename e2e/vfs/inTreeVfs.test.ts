@@ -95,8 +95,8 @@ const STORAGE_REFUSALS: readonly [string, StorageRefusal][] = [
 /** Who rolls the big write back: the writer itself, or, once its worker died, another connection. */
 const ROLLBACKS = [
   ["by ROLLBACK", { writerDies: false, reader: "writer" }],
-  ["by the next open, once the writer died", { writerDies: true, reader: "next" }],
-  ["by a connection that stayed open, once the writer died", { writerDies: true, reader: "open" }],
+  ["by the next open after the writer died", { writerDies: true, reader: "next" }],
+  ["by a connection that stayed open after the writer died", { writerDies: true, reader: "open" }],
 ] as const;
 
 describe("the in-tree VFS", () => {
@@ -118,8 +118,8 @@ describe("the in-tree VFS", () => {
     } else {
       await writer.exec("ROLLBACK");
     }
-    const reader = { writer, open, next: way.reader === "next" ? await connectNew(page) : null }[way.reader];
-    expect(await reader?.exec(COUNT_ROWS)).toEqual(SEEDED_ROWS);
+    const reader = way.reader === "next" ? await connectNew(page) : way.reader === "open" ? open : writer;
+    expect(await reader.exec(COUNT_ROWS)).toEqual(SEEDED_ROWS);
 
     for (const connection of new Set([open, reader, way.writerDies ? null : writer])) await connection?.close();
     expect(await fileDigest(page, DATABASE_PATH)).toEqual(seeded);

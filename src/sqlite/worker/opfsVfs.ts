@@ -26,10 +26,11 @@
 //   SOFTWARE.
 //
 // The example's shape is kept (its fields by their names there, the VFS's methods in its order),
-// so that its later fixes can be compared and taken over. As there, a database, its journal and its WAL are plain files of the
-// folder, read and written through sync access handles, and one connection of all the app's tabs
-// holds a database's handles at a time: under a Web Lock named after the database, handing them to
-// a connection that asks on a broadcast channel of that name once SQLite holds no lock on the file.
+// so that its later fixes can be compared and taken over. As there, a database, its journal and its
+// WAL are plain files of the folder, read and written through sync access handles, and one
+// connection of all the app's tabs holds a database's handles at a time: under a Web Lock named
+// after the database, handing them to a connection that asks on a broadcast channel of that name
+// once SQLite holds no lock on the file.
 //
 // Unlike there, the start does not wait on the folder: the database's files are looked up and
 // their handles taken as soon as the open is asked for (prepare), while SQLite itself still loads,
@@ -207,8 +208,8 @@ export class OpfsFiles {
 
   /**
    * Answers the next request of another connection: at once when SQLite holds no lock on the file
-   * and the handles are here, else once SQLite unlocks the file. Listening starts before the handles
-   * are asked for, so that no request is missed.
+   * and the handles are here, else once SQLite unlocks the file. Listening starts before the
+   * handles are asked for, so that no request is missed.
    */
   #listenForRequests(path: string, database: PersistentFile): void {
     const channel = database.handleRequestChannel;
@@ -397,11 +398,11 @@ export class OpfsVfs extends FacadeVFS {
     try {
       const written = this.#accessOf(fileId).write(pData.subarray(), { at: iOffset });
       // A write that finds no space throws a QuotaExceededError or, in some versions, writes short.
-      if (written < pData.byteLength) throw new StorageFullError(`wrote ${written} of ${pData.byteLength} bytes`);
+      if (written < pData.byteLength) throw new ShortWriteError(`wrote ${written} of ${pData.byteLength} bytes`);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
-      return isStorageFull(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
+      return isOutOfSpace(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
     }
   }
 
@@ -411,7 +412,7 @@ export class OpfsVfs extends FacadeVFS {
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
-      return isStorageFull(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_TRUNCATE;
+      return VFS.SQLITE_IOERR_TRUNCATE;
     }
   }
 
@@ -496,14 +497,14 @@ export class OpfsVfs extends FacadeVFS {
   }
 }
 
-/** A write that found no space in the origin's storage. */
-class StorageFullError extends Error {
-  override readonly name = "StorageFullError";
+/** A write of fewer bytes than asked for. */
+class ShortWriteError extends Error {
+  override readonly name = "ShortWriteError";
 }
 
-/** Whether the file system refused a write for want of space: SQLite then says SQLITE_FULL. */
-function isStorageFull(error: unknown): boolean {
-  return error instanceof StorageFullError || (error instanceof DOMException && error.name === "QuotaExceededError");
+/** Whether a write failed for want of space (the origin's quota used up): SQLite's SQLITE_FULL. */
+function isOutOfSpace(error: unknown): boolean {
+  return error instanceof ShortWriteError || (error instanceof DOMException && error.name === "QuotaExceededError");
 }
 
 /** The journal modes that keep every file of a database among its related files. */
