@@ -1,6 +1,6 @@
-// wa-sqlite's own VFS and SQL specs, imported unchanged from the package, as its OPFSCoopSyncVFS.test.js
-// and sql.test.js define them for that VFS. Both the page that runs them and Node, which lists them
-// for Vitest, define them through this module.
+// wa-sqlite's own VFS and SQL specs, imported unchanged from the package, as its
+// OPFSCoopSyncVFS.test.js and sql.test.js define them for that VFS on the synchronous build. Both
+// the page that runs them and Node, which lists them for Vitest, define them through this module.
 import { sql_0001 } from "@journeyapps/wa-sqlite/test/sql_0001.js";
 import { sql_0002 } from "@journeyapps/wa-sqlite/test/sql_0002.js";
 import { sql_0003 } from "@journeyapps/wa-sqlite/test/sql_0003.js";
