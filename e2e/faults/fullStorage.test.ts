@@ -11,8 +11,8 @@ import { setStorageFull, writeJpeg } from "../../test-support/storage.ts";
 
 /** A note large enough to need space beyond what the file's access handle already holds. */
 const BIG_NOTE_LENGTH = 1_500_000;
-/** What SQLite reports when a write of the file fails for want of space. */
-const NO_SPACE = /^(disk I\/O error|database or disk is full)$/;
+/** What SQLite reports when a write of the file fails for want of space (SQLITE_FULL). */
+const NO_SPACE = "database or disk is full";
 
 const dev = devServerPerFile();
 
@@ -44,7 +44,7 @@ describe("full storage", () => {
     const failed = await insertBig();
     if (failed.ok) throw new Error("the insert succeeded on full storage");
     expect(failed.name).toBe("DatabaseError");
-    expect(failed.sqliteMessage).toMatch(NO_SPACE);
+    expect(failed.sqliteMessage).toBe(NO_SPACE);
     expect(failed.statement).toBe(
       "INSERT INTO receipts (path, title, store, note, purchaseDate, warrantyAmount, warrantyUnit, warrantyDays) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -101,7 +101,7 @@ describe("full storage", () => {
     await setStorageFull(page, true);
     await saveForm(page);
     await expect.poll(() => errors.length).toBe(1);
-    expect(errors[0]).toMatch(/^DatabaseError: (disk I\/O error|database or disk is full) \(statement: INSERT INTO/);
+    expect(errors[0]).toMatch(/^DatabaseError: database or disk is full \(statement: INSERT INTO/);
     // No reload followed: the list shows what it showed.
     expect(await titles()).toEqual(["Kettle", "Lamp"]);
     expect(await page.getByText("Toaster").count()).toBe(0);

@@ -13,6 +13,8 @@ declare global {
   interface Window {
     /** Whether the insert the test left running has settled, and how. */
     quilletPending?: { settled: boolean; ok?: boolean; message?: string };
+    /** How many times a connection has asked for receipts.db's handles since the test listened. */
+    quilletFileRequests?: number;
   }
 }
 
@@ -107,6 +109,13 @@ describe("two tabs on one profile", () => {
       await db.execute(sql, params);
     }, writtenReceipt(1));
 
+    // The first tab hears the requests for the file on the channel the VFS asks for it on.
+    await first.evaluate(() => {
+      window.quilletFileRequests = 0;
+      new BroadcastChannel("ahp:/receipts.db").onmessage = () => {
+        window.quilletFileRequests = (window.quilletFileRequests ?? 0) + 1;
+      };
+    });
     await second.evaluate((receipt) => {
       window.quilletPending = { settled: false };
       window.quilletStore.DatabaseHelper.instance.insertReceipt(receipt).then(
@@ -118,8 +127,8 @@ describe("two tabs on one profile", () => {
         },
       );
     }, writtenReceipt(2));
-    // Long enough for the VFS to ask the first tab for the file more than once.
-    await second.waitForTimeout(2500);
+    // The second tab's VFS asks again for the file, which the first still holds, and still waits.
+    await expect.poll(() => first.evaluate(() => window.quilletFileRequests)).toBeGreaterThanOrEqual(2);
     expect(await second.evaluate(() => window.quilletPending)).toEqual({ settled: false });
 
     await first.evaluate(async () => {

@@ -12,12 +12,13 @@ const failed = (message: string, code: number | null) =>
 
 describe("the sentence for a failed change", () => {
   const FULL = [
-    ["the file system's refusal of a write (an I/O error)", failed("disk I/O error", 10)],
-    ["an extended I/O error code", failed("disk I/O error", 778)],
-    ["SQLite's own full", failed("database or disk is full", 13)],
+    ["SQLite's full (which the VFS gives for a write beyond the quota)", failed("database or disk is full", 13)],
     ["a full disk known by its message alone", new DatabaseError("database or disk is full", INSERT, [])],
   ] as const;
   const OTHER = [
+    ["an I/O error", failed("disk I/O error", 10)],
+    ["an extended I/O error code", failed("disk I/O error", 778)],
+    ["an I/O error known by its message alone", new DatabaseError("disk I/O error", INSERT, [])],
     ["a constraint", failed("NOT NULL constraint failed: receipts.path", 19)],
     ["a busy file", failed("database is locked", 5)],
     [
@@ -43,6 +44,6 @@ describe("the sentence for a failed change", () => {
     ["update", "The changes were not saved: the phone's storage is full."],
     ["delete", "The receipt was not deleted: the phone's storage is full."],
   ] as const)("for an %s says what was not done", (change: Change, text) => {
-    expect(failureText(change, failed("disk I/O error", 10))).toBe(text);
+    expect(failureText(change, failed("database or disk is full", 13))).toBe(text);
   });
 });

@@ -28,18 +28,17 @@ function describeParams(params: readonly SqlValue[]): string {
   return `[${params.map(describeValue).join(", ")}]`;
 }
 
-/** SQLite's primary result codes of a write that found no room: SQLITE_IOERR and SQLITE_FULL. */
-const NO_ROOM_CODES: readonly number[] = [10, 13];
-const NO_ROOM_MESSAGES: readonly string[] = ["disk I/O error", "database or disk is full"];
+/** SQLite's primary result code of a write that found no space, and its message. */
+const SQLITE_FULL = 13;
+const FULL_MESSAGE = "database or disk is full";
 
 /**
- * Whether a statement failed for want of storage. The private file system refuses a write beyond
- * the origin's quota with a QuotaExceededError, which reaches SQLite as an I/O error; SQLite's own
- * "full" comes from its size limits.
+ * Whether a statement failed for want of storage: SQLITE_FULL, which the VFS gives for a write
+ * beyond the origin's quota as SQLite does for its own size limits. Any other I/O error is not.
  */
 export function isStorageFull(error: unknown): boolean {
   if (!(error instanceof DatabaseError)) return false;
   const code = (error.cause as { code?: unknown } | undefined)?.code;
-  if (typeof code === "number") return NO_ROOM_CODES.includes(code & 0xff);
-  return NO_ROOM_MESSAGES.includes(error.sqliteMessage);
+  if (typeof code === "number") return (code & 0xff) === SQLITE_FULL;
+  return error.sqliteMessage === FULL_MESSAGE;
 }

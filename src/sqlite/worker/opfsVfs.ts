@@ -1,11 +1,36 @@
 /// <reference lib="webworker" />
-// receipts.db in the private file system, as SQLite reaches it. Adapted from wa-sqlite's
-// cooperative VFS (src/examples/OPFSCoopSyncVFS.js, Copyright 2024 Roy T. Hashimoto, MIT License).
+// receipts.db in the private file system, as SQLite reaches it: the VFS under SQLite. Adapted from
+// wa-sqlite's src/examples/OPFSCoopSyncVFS.js ("Copyright 2024 Roy T. Hashimoto. All Rights
+// Reserved."), which wa-sqlite gives under this licence:
 //
-// As there, a database, its journal and its WAL are plain files of the folder, read and written
-// through sync access handles, and one connection of all the app's tabs holds a database's handles
-// at a time: under a Web Lock named after the database, handing them to a connection that asks on
-// a broadcast channel of that name once SQLite is done with the file.
+//   MIT License
+//
+//   Copyright (c) 2023 Roy T. Hashimoto
+//
+//   Permission is hereby granted, free of charge, to any person obtaining a copy
+//   of this software and associated documentation files (the "Software"), to deal
+//   in the Software without restriction, including without limitation the rights
+//   to use, copy, modify, merge, publish, distribute, sublicense, and/or sell
+//   copies of the Software, and to permit persons to whom the Software is
+//   furnished to do so, subject to the following conditions:
+//
+//   The above copyright notice and this permission notice shall be included in all
+//   copies or substantial portions of the Software.
+//
+//   THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR
+//   IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,
+//   FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE
+//   AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER
+//   LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,
+//   OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE
+//   SOFTWARE.
+//
+// The example's shape is kept (its fields by their names there, the VFS's methods in its order),
+// so that its later fixes can be compared and taken over. As there, a database, its journal and its
+// WAL are plain files of the folder, read and written through sync access handles, and one
+// connection of all the app's tabs holds a database's handles at a time: under a Web Lock named
+// after the database, handing them to a connection that asks on a broadcast channel of that name
+// once SQLite holds no lock on the file.
 //
 // Unlike there, the start does not wait on the folder: the database's files are looked up and
 // their handles taken as soon as the open is asked for (prepare), while SQLite itself still loads,
@@ -13,6 +38,9 @@
 // SQLite's temporary files (sort spills, statement journals) are held in memory, so that nothing
 // is made, locked or listed in the folder at the start: the example makes a temporary folder of
 // files at every start and first lists the whole root, photos and all, to remove earlier ones.
+// Whether a journal exists is read from the journal itself, not from a set filled at the first
+// look-up, so that a connection that stays open finds the hot journal of one that died; a write
+// refused for want of space is SQLITE_FULL; and a failed look-up lets go of every handle it made.
 import { FacadeVFS } from "@journeyapps/wa-sqlite/src/FacadeVFS.js";
 import * as VFS from "@journeyapps/wa-sqlite/src/VFS.js";
 import { type FileAccess, MemoryFile } from "./memoryFile.ts";
@@ -66,7 +94,6 @@ const pathOf = (name: string) => new URL(name, "file://").pathname;
  */
 export class OpfsFiles {
   readonly persistentFiles = new Map<string, PersistentFile>();
-  readonly accessiblePaths = new Set<string>();
   readonly #lookups = new Map<string, Promise<void>>();
   /** The folder, asked for at once: the first call after a start takes the browser a while. */
   #root: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory();
@@ -122,11 +149,11 @@ export class OpfsFiles {
       const database = this.persistentFiles.get(path);
       if (database) database.handleRequestChannel = new BroadcastChannel(`ahp:${path}`);
       await this.requestAccessHandles(path);
-      // Files that hold something are there for SQLite (a journal left by a crash, for one).
-      for (const suffix of RELATED_SUFFIXES) {
-        if (this.persistentFiles.get(path + suffix)?.accessHandle?.getSize()) this.accessiblePaths.add(path + suffix);
-      }
     } catch (error) {
+      // The handles and the lock are let go already. The channel is closed too: its listener would
+      // take the next open's request for the database for another connection's, and hand away
+      // the handles that open takes.
+      this.persistentFiles.get(path)?.handleRequestChannel?.close();
       // Marks the failure for the open that waits on it.
       this.persistentFiles.set(path, new PersistentFile(null));
       console.error(error);
@@ -136,7 +163,7 @@ export class OpfsFiles {
   /**
    * Takes the Web Lock of the database at `path` (asking the holder to let go) and then the
    * handles of its files, unless that is under way already. A connection that asks for them
-   * meanwhile or later is answered once SQLite is done with the file.
+   * meanwhile or later is answered once SQLite holds no lock on the file.
    */
   requestAccessHandles(path: string): Promise<void> {
     const database = this.persistentFiles.get(path);
@@ -146,15 +173,19 @@ export class OpfsFiles {
     database.request = (async () => {
       database.handleLockReleaser = await acquireLock(database);
       try {
-        await Promise.all(
+        // Every handle is waited for, made or refused, so that none is made after a refusal has
+        // closed the others: it would hold its file for as long as the worker lives.
+        const made = await Promise.allSettled(
           RELATED_SUFFIXES.map(async (suffix) => {
             const file = this.persistentFiles.get(path + suffix);
             if (file?.fileHandle) file.accessHandle = await file.fileHandle.createSyncAccessHandle();
           }),
         );
-      } catch (error) {
-        this.releaseAccessHandles(path);
-        throw error;
+        const refused = made.find((result) => result.status === "rejected");
+        if (refused) {
+          this.releaseAccessHandles(path);
+          throw refused.reason;
+        }
       } finally {
         database.request = null;
       }
@@ -177,8 +208,8 @@ export class OpfsFiles {
 
   /**
    * Answers the next request of another connection: at once when SQLite holds no lock on the file
-   * and the handles are here, else once it is done with them. Listening starts before the handles
-   * are asked for, so that no request is missed.
+   * and the handles are here, else once SQLite unlocks the file. Listening starts before the
+   * handles are asked for, so that no request is missed.
    */
   #listenForRequests(path: string, database: PersistentFile): void {
     const channel = database.handleRequestChannel;
@@ -246,9 +277,7 @@ export class OpfsVfs extends FacadeVFS {
         if (!database.accessHandle) return this.#busyUntil(files.requestAccessHandles(path));
       }
 
-      if (!files.accessiblePaths.has(path) && !(flags & VFS.SQLITE_OPEN_CREATE)) {
-        throw new Error(`File ${path} not found`);
-      }
+      if (!(flags & VFS.SQLITE_OPEN_CREATE) && !this.#exists(path)) throw new Error(`File ${path} not found`);
       const file = new OpenFile(path, flags);
       this.#openFiles.set(fileId, file);
       const persistentFile = files.persistentFiles.get(path);
@@ -263,7 +292,6 @@ export class OpfsVfs extends FacadeVFS {
         }
         file.accessHandle = temporary;
       }
-      files.accessiblePaths.add(path);
       pOutFlags.setInt32(0, flags, true);
       return VFS.SQLITE_OK;
     } catch (error) {
@@ -283,7 +311,6 @@ export class OpfsVfs extends FacadeVFS {
         this.#temporaryFiles.get(path)?.truncate(0);
         this.#temporaryFiles.delete(path);
       }
-      this.#files.accessiblePaths.delete(path);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
@@ -293,7 +320,7 @@ export class OpfsVfs extends FacadeVFS {
 
   override jAccess(name: string, _flags: number, pResOut: DataView): number {
     try {
-      pResOut.setInt32(0, this.#files.accessiblePaths.has(pathOf(name)) ? 1 : 0, true);
+      pResOut.setInt32(0, this.#exists(pathOf(name)) ? 1 : 0, true);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
@@ -310,7 +337,6 @@ export class OpfsVfs extends FacadeVFS {
         if (file.persistentFile?.handleLockReleaser) this.#files.releaseAccessHandles(file.path);
       } else if (file.flags & VFS.SQLITE_OPEN_DELETEONCLOSE && file.accessHandle) {
         file.accessHandle.truncate(0);
-        this.#files.accessiblePaths.delete(file.path);
         if (!this.#files.persistentFiles.has(file.path)) this.#temporaryFiles.delete(file.path);
       }
       return VFS.SQLITE_OK;
@@ -318,6 +344,21 @@ export class OpfsVfs extends FacadeVFS {
       this.#lastError = error;
       return VFS.SQLITE_IOERR_CLOSE;
     }
+  }
+
+  /**
+   * Whether the file at `path` is there for SQLite. A database's files are made with it and never
+   * removed (xDelete empties them), so one is there while SQLite has it open or while it holds
+   * bytes: asked whether there is a hot journal, the answer is the journal's own size, whoever
+   * left it. SQLite asks under a lock, so with the handles here. A temporary file is there from its
+   * open until it is deleted.
+   */
+  #exists(path: string): boolean {
+    const persistentFile = this.#files.persistentFiles.get(path);
+    if (!persistentFile) return this.#temporaryFiles.has(path);
+    if ([...this.#openFiles.values()].some((file) => file.path === path)) return true;
+    if (!persistentFile.accessHandle) throw new Error(`${path} has no access handle`);
+    return persistentFile.accessHandle.getSize() > 0;
   }
 
   /** The handle to read and write `fileId` through: its own, or its database file's. */
@@ -356,11 +397,12 @@ export class OpfsVfs extends FacadeVFS {
   override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     try {
       const written = this.#accessOf(fileId).write(pData.subarray(), { at: iOffset });
-      if (written !== pData.byteLength) throw new Error("short write");
+      // A write that finds no space throws a QuotaExceededError or, in some versions, writes short.
+      if (written < pData.byteLength) throw new ShortWriteError(`wrote ${written} of ${pData.byteLength} bytes`);
       return VFS.SQLITE_OK;
     } catch (error) {
       this.#lastError = error;
-      return VFS.SQLITE_IOERR_WRITE;
+      return isOutOfSpace(error) ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
     }
   }
 
@@ -453,6 +495,16 @@ export class OpfsVfs extends FacadeVFS {
     }
     return VFS.SQLITE_OK;
   }
+}
+
+/** A write of fewer bytes than asked for. */
+class ShortWriteError extends Error {
+  override readonly name = "ShortWriteError";
+}
+
+/** Whether a write failed for want of space (the origin's quota used up): SQLite's SQLITE_FULL. */
+function isOutOfSpace(error: unknown): boolean {
+  return error instanceof ShortWriteError || (error instanceof DOMException && error.name === "QuotaExceededError");
 }
 
 /** The journal modes that keep every file of a database among its related files. */
