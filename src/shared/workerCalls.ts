@@ -182,7 +182,7 @@ export function serveOperations(
  * short enough that a worker whose execution was cut short in the middle of a call, alive but
  * answering nothing and maybe holding the database's lock, is replaced while the user still waits.
  */
-export const SILENCE_BOUND_MS = 30_000;
+export const SILENCE_BOUND_MS = 60_000;
 /**
  * The silence is counted in ticks of the page's own timer, so that time in which the page itself
  * did not run (a phone puts hidden pages and their workers to sleep) is not held against the worker.
