@@ -14,7 +14,6 @@ export interface OpenOptions extends Schema {
 }
 
 interface ReadAhead {
-  readonly generation: number;
   readonly sql: string;
   readonly result: Promise<StatementResult>;
 }
@@ -56,7 +55,7 @@ export class Database {
     });
     if (this.readAhead === undefined) {
       const sql = this.options.readAhead;
-      this.readAhead = sql === undefined ? null : { generation, sql, result: this.behindOpen(done, sql, []) };
+      this.readAhead = sql === undefined ? null : { sql, result: this.behindOpen(done, sql, []) };
       // Unless a statement takes it, its failure is heard by no one.
       this.readAhead?.result.catch(() => undefined);
     }
@@ -66,9 +65,7 @@ export class Database {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
     const ahead = this.readAhead;
     this.readAhead = null;
-    if (ahead?.sql === sql && params.length === 0 && ahead.generation === generationOf(this.engine)) {
-      return ahead.result;
-    }
+    if (ahead?.sql === sql && params.length === 0) return ahead.result;
     return this.behindOpen(this.connect(), sql, params);
   }
 
