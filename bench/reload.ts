@@ -106,7 +106,7 @@ function directQuery(page: Page, sql: string, id: number): Promise<SeenCall> {
       const mine = (call: SeenCall) => call.worker === name;
       const db = state?.calls.find((call) => mine(call) && call.operation === "execute")?.db;
       if (!state || !worker || db === undefined) throw new Error("the app's worker has not run a statement yet");
-      worker.postMessage({ id, operation: "execute", args: [db, sql, []] });
+      worker.postMessage({ type: "call", id, operation: "execute", args: [db, sql, []] });
       const call = state.calls.find((c) => mine(c) && c.id === id);
       while (call?.decoded === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
       if (!call.ok) throw new Error(`the worker refused: ${sql}`);

@@ -1,11 +1,11 @@
 import { describe, expect } from "vitest";
-import { CREATE_RECEIPTS_TABLE } from "../src/store/databaseHelper.ts";
+import { CREATE_RECEIPTS_TABLE, SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
 import { test } from "../test-support/browserTest.ts";
 import { DATABASE_PATH, readDatabase, receiptsDatabase } from "../test-support/database.ts";
 import { card, cardTexts, openApp, showReceipts } from "../test-support/flows.ts";
 import { receiptRow } from "../test-support/receipts.ts";
 import { openBlankPage, readStorageFile, seedFiles, writeJpeg } from "../test-support/storage.ts";
-import { releaseCalls, watchWorkerCalls } from "../test-support/workerProbe.ts";
+import { releaseCalls, watchWorkerCalls, workerCalls } from "../test-support/workerProbe.ts";
 
 /** The moment every test's clock starts at (the browser runs in UTC). */
 const NOW = new Date("2024-06-05T12:00:00Z");
@@ -241,6 +241,20 @@ describe("the first drawing with receipts stored", () => {
     await releaseCalls(page, "execute");
     await card(page, "Kettle").waitFor();
     expect(await page.getByText(EMPTY_TEXT).count()).toBe(0);
+  });
+
+  test("the first load's read is posted right behind the open, before the open is answered, and is the only one", async ({
+    launch,
+  }) => {
+    const { page } = await launch();
+    await seedFiles(page, { [DATABASE_PATH]: await receiptsDatabase([receiptRow({ title: "Kettle" })]) });
+    await watchWorkerCalls(page);
+    await openApp(page);
+    await card(page, "Kettle").waitFor();
+    const calls = (await workerCalls(page)).filter((call) => call.worker === "sqlite");
+    expect(calls.map((call) => call.sql || call.operation)).toEqual(["open", SELECT_RECEIPTS]);
+    const [open, read] = calls;
+    expect(read?.posted).toBeLessThan(open?.answered ?? 0);
   });
 });
 

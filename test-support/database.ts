@@ -21,7 +21,7 @@ export type StoredRow = Readonly<Record<string, SqlValue>>;
  */
 export async function receiptsDatabase(rows: readonly SeedRow[], setup: readonly string[] = []): Promise<Uint8Array> {
   const sqlite = await memorySqlite();
-  const store = new DatabaseHelper({ sqlite: sqlite.engine, documentsDirectory: async () => "/" });
+  const store = new DatabaseHelper({ sqlite: sqlite.calls, documentsDirectory: async () => "/" });
   for (const row of rows) await store.insertReceipt(row);
   const db = await store.database;
   for (const statement of setup) await db.execute(statement);

@@ -5,11 +5,16 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import { unpackRows } from "../src/sqlite/shared/packedRows.ts";
-import type { SqliteEngine, SqlValue } from "../src/sqlite/shared/sqliteProtocol.ts";
+import type { SqliteCalls, SqliteEngine, SqlValue } from "../src/sqlite/shared/sqliteProtocol.ts";
 import { createSqliteEngine, type SqliteModule } from "../src/sqlite/worker/sqliteEngine.ts";
+import { sqliteOperations } from "../src/sqlite/worker/sqliteOperations.ts";
 
 export interface MemorySqlite {
   readonly engine: SqliteEngine;
+  /** The worker's operations on this engine, called as the page calls them (nothing cloned). */
+  readonly calls: SqliteCalls;
+  /** Every statement that reached SQLite, in order, and "open <path>" / "close" for connections. */
+  readonly log: string[];
   /** Runs one statement and gives its columns and every row's values. */
   query(
     db: number,
@@ -27,13 +32,38 @@ const wasmBinary = readFileSync(createRequire(import.meta.url).resolve("@journey
 
 export async function memorySqlite(): Promise<MemorySqlite> {
   const module: SqliteModule = await SQLiteESMFactory({ wasmBinary });
-  const sqlite3 = SQLite.Factory(module);
+  const log: string[] = [];
+  const api = SQLite.Factory(module);
+  // The engine's own statements (those of an open among them) are logged where they reach SQLite.
+  const sqlite3: SQLiteAPI = {
+    ...api,
+    open_v2: (path, flags, vfs) => {
+      log.push(`open ${path}`);
+      return api.open_v2(path, flags, vfs);
+    },
+    statements: (db, sql, options) => {
+      log.push(sql);
+      return api.statements(db, sql, options);
+    },
+    close: (db) => {
+      log.push("close");
+      return api.close(db);
+    },
+  };
   const name = `memory-${++vfsCount}`;
   const vfs = await MemoryVFS.create(name, module);
   sqlite3.vfs_register(vfs, false);
   const engine = createSqliteEngine(module, sqlite3, name);
+  const operations = sqliteOperations(Promise.resolve(engine));
+  const calls: SqliteCalls = {
+    open: operations.open,
+    execute: async (connection, sql, params) => (await operations.execute(connection, sql, params)).value,
+    close: operations.close,
+  };
   return {
     engine,
+    calls,
+    log,
     async query(db, sql, params = []) {
       const { columns, rows } = await engine.execute(db, sql, params);
       return { columns, rows: unpackRows(rows) };

@@ -3,7 +3,7 @@
 // the page's Worker, replaced by a subclass before the app's code runs; it reads the calls as
 // src/shared/workerCalls.ts posts them.
 import type { BrowserContext, Page } from "playwright-core";
-import type { Answer, Call, Failure } from "../src/shared/workerCalls.ts";
+import type { Answer, Call, Failure, WorkerMessage } from "../src/shared/workerCalls.ts";
 
 /** What the probe does with the calls of one operation. */
 export interface CallRule {
@@ -23,7 +23,7 @@ export interface SeenCall {
   readonly operation: string;
   /** The statement of an "execute" call; "" for every other call. */
   readonly sql: string;
-  /** The connection handle an "execute" call names. */
+  /** The connection an "execute" call names (the page's name for it). */
   readonly db?: number;
   /** When the page posted the call (performance.now()). */
   readonly posted: number;
@@ -75,8 +75,7 @@ export function installWorkerProbe(rules: readonly CallRule[]): void {
   };
   window.workerProbe = probe;
 
-  const isCall = (message: unknown): message is Call =>
-    typeof message === "object" && message !== null && "id" in message && "operation" in message;
+  const isCall = (message: unknown): message is Call => (message as Partial<Call> | null)?.type === "call";
 
   const NativeWorker = window.Worker;
   class WatchedWorker extends NativeWorker {
@@ -95,13 +94,10 @@ export function installWorkerProbe(rules: readonly CallRule[]): void {
       // Registered before the app's own listener, so it sees every answer first.
       this.addEventListener("message", (event: MessageEvent) => {
         const answered = performance.now();
-        const data = event.data as Answer | { started: true } | null;
+        const data = event.data as WorkerMessage | null;
         const decoded = performance.now();
-        if (typeof data !== "object" || data === null) return;
-        if ("started" in data) {
-          start.started ??= answered;
-          return;
-        }
+        if (data?.type === "started") start.started ??= answered;
+        if (data?.type !== "answer") return;
         const call = this.#pending.get(data.id);
         if (!call) return;
         this.#pending.delete(data.id);
@@ -142,7 +138,7 @@ export function installWorkerProbe(rules: readonly CallRule[]): void {
         failuresLeft.set(operation, left - 1);
         // What would have moved to the worker is closed here instead, as the worker would have.
         for (const arg of args) (arg as { close?: () => void } | null)?.close?.();
-        const answer: Answer = { id, ok: false, failure: rule.fail.failure };
+        const answer: Answer = { type: "answer", id, ok: false, failure: rule.fail.failure };
         this.dispatchEvent(new MessageEvent("message", { data: answer }));
       };
       if (rule?.hold && !released.has(operation)) held.set(operation, [...(held.get(operation) ?? []), go]);

@@ -13,8 +13,9 @@ import { DatabaseHelper } from "../store/databaseHelper.ts";
  */
 const WORKER_START_WAIT_MS = 1000;
 
-// The worker starts now; the open follows once the documents folder has been looked up. The
-// cameras are asked for meanwhile too: the first page waits for their list.
+// The worker starts now; the open follows once the documents folder has been looked up, with the
+// list's first read posted right behind it. The cameras are asked for meanwhile too: the first
+// page waits for their list.
 sqliteBridge.start();
 DatabaseHelper.instance.database.catch(() => undefined);
 void availableCameras();

@@ -1,6 +1,14 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { channelWorker as channel } from "../../test-support/channelWorker.ts";
-import { type Operations, Transfer, WORKER_FAILED, WorkerClient, WorkerError } from "./workerCalls.ts";
+import {
+  ANSWER_NOT_POSTED,
+  type Operations,
+  SILENCE_BOUND_MS,
+  Transfer,
+  WORKER_FAILED,
+  WorkerClient,
+  WorkerError,
+} from "./workerCalls.ts";
 
 const channelWorker = (operations: Operations, inOrder: boolean) => channel(operations, inOrder).worker;
 
@@ -43,6 +51,28 @@ describe("calls to a worker", () => {
     expect(error).toBeInstanceOf(WorkerError);
     expect(error).toMatchObject({ name: "RangeError", message: "out of range", code: 18 });
     expect(await client.call("echo", "still there", 0)).toBe("still there");
+  });
+
+  test("a result that cannot be posted fails its call, and the calls queued behind it still run", async () => {
+    type Unclonable = Echo & { unclonable(): Promise<() => void> };
+    const operations: Unclonable = { ...echo, unclonable: async () => () => {} };
+    const client = new WorkerClient<Unclonable>(() => channelWorker(operations, true));
+    const [lost, next] = [client.call("unclonable"), client.call("echo", "behind it", 0)];
+    await expect(lost).rejects.toMatchObject({ name: ANSWER_NOT_POSTED, message: expect.stringMatching(/cloned/) });
+    expect(await next).toBe("behind it");
+    expect(client.generation).toBe(0);
+  });
+
+  test("every message posted across says what it is", async () => {
+    const { worker, inside } = channel({ ...echo, quit: async () => inside.close() }, true);
+    const types: unknown[] = [];
+    worker.addEventListener("message", (event) => types.push((event as MessageEvent).data.type));
+    const client = new WorkerClient<Echo & { quit(): Promise<void> }>(() => worker);
+    inside.addEventListener("message", (event) => types.push(event.data.type));
+    await client.call("echo", "a", 0);
+    await client.call("fail").catch(() => undefined);
+    await client.call("quit").catch(() => undefined);
+    expect(new Set(types)).toEqual(new Set(["started", "call", "answer", "shutdown"]));
   });
 
   test("a transferred result arrives unwrapped", async () => {
@@ -93,5 +123,72 @@ describe("calls to a worker", () => {
     expect(await client.call("echo", "again", 0)).toBe("again");
     expect(started).toHaveLength(2);
     expect(generation).toBe(1);
+  });
+});
+
+describe("a worker that stops answering without dying", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Calls that each answer once the test releases them, in the order they reach the worker. */
+  function heldCalls() {
+    const started: Worker[] = [];
+    const arrived: ((release: () => void) => void)[] = [];
+    const arrivals: Promise<() => void>[] = [];
+    const nextArrival = () => {
+      arrivals.push(new Promise((resolve) => arrived.push(resolve)));
+    };
+    nextArrival();
+    type Held = { held(): Promise<string> };
+    const held: Held = {
+      held: () =>
+        new Promise((resolve) => {
+          nextArrival();
+          arrived.shift()?.(() => resolve("done"));
+        }),
+    };
+    const client = new WorkerClient<Held>(() => {
+      const worker = channelWorker(held, true);
+      started.push(worker);
+      return worker;
+    });
+    /** Once the `n`th call (from 1) has reached a worker: what releases it. */
+    const arrival = async (n: number) => (await arrivals[n - 1]) ?? (() => {});
+    return { client, started, arrival };
+  }
+
+  test("is ended once silent past the bound with a call pending; the next call runs in a new worker", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { client, started, arrival } = heldCalls();
+    const failures = [client.call("held"), client.call("held")].map((call) => call.catch((error: unknown) => error));
+    const terminated = vi.spyOn(started[0] as Worker, "terminate");
+    await arrival(1);
+    await vi.advanceTimersByTimeAsync(SILENCE_BOUND_MS - 1000);
+    expect(terminated).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const failure of await Promise.all(failures)) {
+      expect(failure).toMatchObject({ name: WORKER_FAILED, message: "the worker stopped" });
+    }
+    expect(terminated).toHaveBeenCalled();
+
+    const again = client.call("held");
+    (await arrival(2))();
+    expect(await again).toBe("done");
+    expect(started).toHaveLength(2);
+  });
+
+  test("is not ended while it keeps answering, however long its queue takes in all", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { client, started, arrival } = heldCalls();
+    const calls = [client.call("held"), client.call("held"), client.call("held")];
+    for (const [i, call] of calls.entries()) {
+      const release = await arrival(i + 1);
+      await vi.advanceTimersByTimeAsync(SILENCE_BOUND_MS - 2000);
+      release();
+      expect(await call).toBe("done");
+    }
+    expect(started).toHaveLength(1);
+    expect(client.generation).toBe(0);
   });
 });

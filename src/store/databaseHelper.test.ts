@@ -1,38 +1,38 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { channelWorker } from "../../test-support/channelWorker.ts";
 import { type MemorySqlite, memorySqlite } from "../../test-support/memorySqlite.ts";
 import { receiptRow as receipt } from "../../test-support/receipts.ts";
 import { WORKER_FAILED, WorkerClient } from "../shared/workerCalls.ts";
 import { DatabaseError } from "../sqlite/page/errors.ts";
-import type { SqliteEngine } from "../sqlite/shared/sqliteProtocol.ts";
+import type { SqliteCalls, SqliteEngine, SqliteOperations } from "../sqlite/shared/sqliteProtocol.ts";
+import { sqliteOperations } from "../sqlite/worker/sqliteOperations.ts";
 import { CREATE_RECEIPTS_TABLE, DatabaseHelper, SELECT_RECEIPTS } from "./databaseHelper.ts";
 
-/** The memory engine with a log of what reached SQLite. */
-function recording(sqlite: MemorySqlite) {
-  const log: string[] = [];
-  const engine: SqliteEngine = {
-    open: (path) => {
-      log.push(`open ${path}`);
-      return sqlite.engine.open(path);
-    },
-    execute: (db, sql, params) => {
-      const values = params.map((v) => (typeof v === "bigint" ? `"${v}n"` : JSON.stringify(v)));
-      log.push(params.length ? `${sql} [${values.join(",")}]` : sql);
-      return sqlite.engine.execute(db, sql, params);
-    },
-    close: (db) => {
-      log.push("close");
-      return sqlite.engine.close(db);
-    },
-  };
-  return { engine, log };
-}
-
+/**
+ * The store on a memory engine: `log` holds what reached SQLite since the store was made, `bound`
+ * each statement the store ran with its values, `lookups` the documents folder's lookups.
+ */
 async function store(sqlite?: MemorySqlite, folder = "/") {
   const memory = sqlite ?? (await memorySqlite());
-  const { engine, log } = recording(memory);
-  const helper = new DatabaseHelper({ sqlite: engine, documentsDirectory: async () => folder });
-  return { helper, log, memory };
+  memory.log.length = 0;
+  const bound: string[] = [];
+  const lookups = { count: 0 };
+  const calls: SqliteCalls = {
+    ...memory.calls,
+    execute: (connection, sql, params) => {
+      const values = params.map((v) => (typeof v === "bigint" ? `"${v}n"` : JSON.stringify(v)));
+      bound.push(`${sql} [${values.join(",")}]`);
+      return memory.calls.execute(connection, sql, params);
+    },
+  };
+  const helper = new DatabaseHelper({
+    sqlite: calls,
+    documentsDirectory: async () => {
+      lookups.count += 1;
+      return folder;
+    },
+  });
+  return { helper, log: memory.log, bound, lookups, memory };
 }
 
 /** Runs statements on a file of the memory file system, outside any store. */
@@ -107,20 +107,22 @@ describe("opening", () => {
     expect(log[0]).toBe("open /receipts.db");
   });
 
-  test("calls made before the first open has finished share one connection", async () => {
-    const { helper, log } = await store();
-    const [a, b] = (await Promise.all([helper.getReceipts(), helper.getReceipts()])).map((rows) => [...rows]);
-    expect([a, b]).toEqual([[], []]);
+  test("calls made before the first open has finished share that one open", async () => {
+    const { helper, log, lookups } = await store();
+    const [a, b, db] = await Promise.all([helper.getReceipts(), helper.getReceipts(), helper.database]);
+    expect([[...a], [...b]]).toEqual([[], []]);
+    expect(db).toBe(await helper.database);
+    expect(lookups.count).toBe(1);
     expect(log.filter((line) => line.startsWith("open"))).toHaveLength(1);
     expect(log.filter((line) => line === CREATE_RECEIPTS_TABLE)).toHaveLength(1);
   });
 
   test("a documents folder that cannot be found fails the call and opens nothing", async () => {
     const memory = await memorySqlite();
-    const { engine, log } = recording(memory);
+    const log = memory.log;
     let available = false;
     const helper = new DatabaseHelper({
-      sqlite: engine,
+      sqlite: memory.calls,
       documentsDirectory: async () => {
         if (!available) throw new Error("Unable to get application documents directory");
         return "/data/";
@@ -136,14 +138,14 @@ describe("opening", () => {
 
 describe("statements", () => {
   test("insert and update bind the eight values in key order; update adds the id last", async () => {
-    const { helper, log } = await store();
+    const { helper, bound } = await store();
     expect(await helper.insertReceipt(receipt())).toBe(1n);
-    expect(log.at(-1)).toBe(
+    expect(bound.at(-1)).toBe(
       "INSERT INTO receipts (path, title, store, note, purchaseDate, warrantyAmount, warrantyUnit, warrantyDays) " +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ["/1709647653123.jpg","Kettle","Corner Shop","","2024-03-05T14:07:33.123","2n","years","730n"]',
     );
     expect(await helper.updateReceipt(1n, receipt({ title: "Toaster", warrantyDays: 10n }))).toBe(1);
-    expect(log.at(-1)).toBe(
+    expect(bound.at(-1)).toBe(
       "UPDATE receipts SET path = ?, title = ?, store = ?, note = ?, purchaseDate = ?, warrantyAmount = ?, " +
         'warrantyUnit = ?, warrantyDays = ? WHERE id = ? ["/1709647653123.jpg","Toaster","Corner Shop","",' +
         '"2024-03-05T14:07:33.123","2n","years","10n","1n"]',
@@ -154,11 +156,11 @@ describe("statements", () => {
   });
 
   test("an absent value is written as NULL and binds nothing", async () => {
-    const { helper, log } = await store();
+    const { helper, bound } = await store();
     await helper.insertReceipt({ path: "/a.jpg", title: null, note: "x" });
-    expect(log.at(-1)).toBe('INSERT INTO receipts (path, title, note) VALUES (?, NULL, ?) ["/a.jpg","x"]');
+    expect(bound.at(-1)).toBe('INSERT INTO receipts (path, title, note) VALUES (?, NULL, ?) ["/a.jpg","x"]');
     await helper.updateReceipt(1n, { title: null, store: "s" });
-    expect(log.at(-1)).toBe('UPDATE receipts SET title = NULL, store = ? WHERE id = ? ["s","1n"]');
+    expect(bound.at(-1)).toBe('UPDATE receipts SET title = NULL, store = ? WHERE id = ? ["s","1n"]');
   });
 
   test("only column names can reach the statement text", async () => {
@@ -216,63 +218,61 @@ describe("statements", () => {
   });
 });
 
-/** The engine's calls as a worker serves them. */
-type EngineCalls = Omit<SqliteEngine, "generation">;
-
 /**
  * The store over worker calls, as in the app, where each worker is a memory engine on a copy of
  * the file as the worker before it left it. An insert of the title "in flight" never completes.
  */
 function workerStore() {
-  const workers: { readonly worker: Worker; readonly log: string[] }[] = [];
+  const workers: { readonly worker: Worker; readonly memory: Promise<MemorySqlite> }[] = [];
   let last: Promise<MemorySqlite> | undefined;
+  let hung = () => {};
+  const inFlight = new Promise<void>((resolve) => {
+    hung = resolve;
+  });
   const startWorker = () => {
     const previous = last;
     const memory = memorySqlite().then(async (next) => {
       const bytes = (await previous)?.fileBytes("/receipts.db");
       if (bytes) next.writeFile("/receipts.db", bytes);
+      next.log.length = 0;
       return next;
     });
     last = memory;
-    const log: string[] = [];
-    const operations: EngineCalls = {
-      open: async (path) => {
-        log.push(`open ${path}`);
-        return (await memory).engine.open(path);
-      },
-      execute: async (db, sql, params) => {
-        log.push(sql);
-        if (params[1] === "in flight") return new Promise<never>(() => {});
-        return (await memory).engine.execute(db, sql, params);
-      },
-      close: async (db) => (await memory).engine.close(db),
-    };
-    const { worker } = channelWorker(operations, true);
-    workers.push({ worker, log });
+    const engine = memory.then(
+      (sqlite): SqliteEngine => ({
+        ...sqlite.engine,
+        execute: (db, sql, params) => {
+          if (params[1] !== "in flight") return sqlite.engine.execute(db, sql, params);
+          hung();
+          return new Promise<never>(() => {});
+        },
+      }),
+    );
+    const { worker } = channelWorker(sqliteOperations(engine), true);
+    workers.push({ worker, memory });
     return worker;
   };
-  const client = new WorkerClient<EngineCalls>(startWorker);
-  const engine: SqliteEngine = {
+  const client = new WorkerClient<SqliteOperations>(startWorker);
+  const calls: SqliteCalls = {
     get generation() {
       return client.generation;
     },
-    open: (path) => client.call("open", path),
-    execute: (db, sql, params) => client.call("execute", db, sql, params),
-    close: (db) => client.call("close", db),
+    open: (connection, path, schema) => client.call("open", connection, path, schema),
+    execute: (connection, sql, params) => client.call("execute", connection, sql, params),
+    close: (connection) => client.call("close", connection),
   };
-  const helper = new DatabaseHelper({ sqlite: engine, documentsDirectory: async () => "/" });
-  return { helper, workers };
+  const helper = new DatabaseHelper({ sqlite: calls, documentsDirectory: async () => "/" });
+  return { helper, workers, inFlight };
 }
 
 describe("after the SQLite worker fails", () => {
   test("the connection is opened again in the new worker; the statement in flight fails and is not run again", async () => {
-    const { helper, workers } = workerStore();
+    const { helper, workers, inFlight } = workerStore();
     expect(await helper.insertReceipt(receipt({ title: "before" }))).toBe(1n);
-    const inFlight = helper.insertReceipt(receipt({ title: "in flight" }));
-    const first = workers[0];
-    await vi.waitFor(() => expect(first?.log.filter((line) => line.startsWith("INSERT"))).toHaveLength(2));
-    first?.worker.dispatchEvent(new Event("error"));
-    await expect(inFlight).rejects.toMatchObject({ name: "DatabaseError", cause: { name: WORKER_FAILED } });
+    const lost = helper.insertReceipt(receipt({ title: "in flight" }));
+    await inFlight;
+    workers[0]?.worker.dispatchEvent(new Event("error"));
+    await expect(lost).rejects.toMatchObject({ name: "DatabaseError", cause: { name: WORKER_FAILED } });
 
     expect(await helper.insertReceipt(receipt({ title: "after" }))).toBe(2n);
     expect([...(await helper.getReceipts())].map((row) => [row.id, row.title])).toEqual([
@@ -280,6 +280,11 @@ describe("after the SQLite worker fails", () => {
       [2n, "after"],
     ]);
     const insert = expect.stringMatching(/^INSERT INTO receipts/);
-    expect(workers[1]?.log).toEqual(["open /receipts.db", "PRAGMA user_version", insert, SELECT_RECEIPTS]);
+    expect((await workers[1]?.memory)?.log).toEqual([
+      "open /receipts.db",
+      "PRAGMA user_version",
+      insert,
+      SELECT_RECEIPTS,
+    ]);
   });
 });

@@ -1,10 +1,10 @@
 // The receipt store: the only code that touches the receipt database.
 import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import { joinPath } from "../shared/files.ts";
-import { type Database, DatabaseFactory, type Statements } from "../sqlite/page/openDatabase.ts";
+import { type Database, DatabaseFactory, type OpenOptions } from "../sqlite/page/openDatabase.ts";
 import type { RowList } from "../sqlite/page/rowList.ts";
 import { sqliteBridge } from "../sqlite/page/sqliteBridge.ts";
-import type { SqliteEngine, SqlValue } from "../sqlite/shared/sqliteProtocol.ts";
+import type { SqliteCalls, SqlValue } from "../sqlite/shared/sqliteProtocol.ts";
 import { RECEIPT_COLUMNS, type Receipt, type ReceiptColumn, type WrittenReceipt } from "./receipt.ts";
 
 export const DATABASE_NAME = "receipts.db";
@@ -19,7 +19,7 @@ export const DELETE_RECEIPT = "DELETE FROM receipts WHERE id = ?";
 
 /** What the store needs from the platform; the app passes the real ones, tests their own. */
 export interface StoreDependencies {
-  readonly sqlite: SqliteEngine;
+  readonly sqlite: SqliteCalls;
   readonly documentsDirectory: () => Promise<string>;
 }
 
@@ -38,28 +38,48 @@ export class DatabaseHelper {
   }
 
   private _database: Database | undefined;
+  /** The open in flight, which every caller shares until it ends. */
+  private _opening: Promise<Database> | undefined;
   private readonly factory: DatabaseFactory;
 
   constructor(private readonly dependencies: StoreDependencies) {
     this.factory = new DatabaseFactory(dependencies.sqlite);
   }
 
+  /** The open connection. A failed open is tried again by the next call. */
   get database(): Promise<Database> {
     if (this._database) return Promise.resolve(this._database);
-    return this._initDB().then((db) => {
-      this._database = db;
-      return db;
-    });
+    this._opening ??= this._initDB().then(
+      (db) => {
+        this._database = db;
+        this._opening = undefined;
+        return db;
+      },
+      (error: unknown) => {
+        this._opening = undefined;
+        throw error;
+      },
+    );
+    return this._opening;
   }
 
   private async _initDB(): Promise<Database> {
     const folder = await this.dependencies.documentsDirectory();
     const path = joinPath(folder, DATABASE_NAME);
-    return this.factory.openDatabase(path, { version: DATABASE_VERSION, onCreate: this._createDB });
+    return this.factory.openDatabase(path, this._openOptions);
   }
 
-  private readonly _createDB = async (db: Statements, _version: number): Promise<void> => {
-    await db.execute(CREATE_RECEIPTS_TABLE);
+  /** The creation step of the very first open: the table, and nothing else. */
+  private readonly _createDB: readonly string[] = [CREATE_RECEIPTS_TABLE];
+
+  /**
+   * Schema version 1, made by `_createDB`. The list's first call is always the read of every
+   * receipt, so the open brings it along: the worker runs it the moment the file is open.
+   */
+  private readonly _openOptions: OpenOptions = {
+    version: DATABASE_VERSION,
+    create: this._createDB,
+    readAhead: SELECT_RECEIPTS,
   };
 
   /** Every receipt, newest purchase first; a row's map is built when it is first read. */

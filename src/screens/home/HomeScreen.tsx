@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { CameraDescription } from "../../platform/cameras.ts";
 import { afterFirstScreen, firstScreenShown } from "../../platform/firstScreen.ts";
 import { onChangeInOtherWindow, tellOtherWindows } from "../../platform/otherWindows.ts";
+import { answerLost } from "../../shared/workerCalls.ts";
 import { RowList } from "../../sqlite/page/rowList.ts";
 import { DatabaseHelper } from "../../store/databaseHelper.ts";
 import { integerOf, type Receipt, type WrittenReceipt } from "../../store/receipt.ts";
@@ -17,6 +18,16 @@ import "./home.css";
 
 const ADD_ICON_SIZE = 30;
 
+/** Every receipt; a read whose answer went with its worker is made once more, on the new worker. */
+async function readReceipts(): Promise<RowList<Receipt>> {
+  try {
+    return await DatabaseHelper.instance.getReceipts();
+  } catch (error) {
+    if (!answerLost(error)) throw error;
+    return DatabaseHelper.instance.getReceipts();
+  }
+}
+
 interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
 }
@@ -29,7 +40,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   const [failure, setFailure] = useState<SnackbarMessage | null>(null);
 
   const _loadReceipts = useCallback(async () => {
-    setReceiptList(await DatabaseHelper.instance.getReceipts());
+    setReceiptList(await readReceipts());
   }, []);
 
   const _tell = useCallback((text: string) => setFailure((shown) => ({ text, key: (shown?.key ?? 0) + 1 })), []);
@@ -37,8 +48,10 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
 
   // ---- Store calls ----
   /**
-   * A change to the store. A failed one ends its flow (no reload) once the snackbar has said what
-   * was not done, and its error goes on to the platform's report of unhandled errors.
+   * A change to the store. A failed one ends its flow once the snackbar has said what was not
+   * done, and its error goes on to the platform's report of unhandled errors. When its worker took
+   * the outcome with it, the change may have been made: the list (and every other window's) is
+   * read again to show whether it was.
    */
   const _change = useCallback(
     async <T,>(change: Change, write: () => Promise<T>): Promise<T> => {
@@ -46,10 +59,14 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
         return await write();
       } catch (error) {
         _tell(failureText(change, error));
+        if (answerLost(error)) {
+          tellOtherWindows();
+          void _loadReceipts();
+        }
         throw error;
       }
     },
-    [_tell],
+    [_tell, _loadReceipts],
   );
 
   const _addReceipt = useCallback(

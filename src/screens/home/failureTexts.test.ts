@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { WORKER_FAILED, WorkerError } from "../../shared/workerCalls.ts";
+import { ANSWER_NOT_POSTED, WORKER_FAILED, WorkerError } from "../../shared/workerCalls.ts";
 import { DatabaseError } from "../../sqlite/page/errors.ts";
 import { SqliteError } from "../../sqlite/shared/sqliteProtocol.ts";
 import { type Change, failureText } from "./failureTexts.ts";
@@ -21,14 +21,25 @@ describe("the sentence for a failed change", () => {
     ["an I/O error known by its message alone", new DatabaseError("disk I/O error", INSERT, [])],
     ["a constraint", failed("NOT NULL constraint failed: receipts.path", 19)],
     ["a busy file", failed("database is locked", 5)],
+    ["an error of SQLite that never became a statement's", new SqliteError("disk I/O error", 10)],
+    ["anything else", new TypeError("x is not a function")],
+  ] as const;
+
+  // The statement may have been made before its answer was lost.
+  const ANSWER_LOST = [
     [
-      "a worker that stopped",
+      "a worker that stopped with the statement in flight",
       new DatabaseError("the worker stopped", INSERT, [], {
         cause: new WorkerError(WORKER_FAILED, "the worker stopped"),
       }),
     ],
-    ["an error of SQLite that never became a statement's", new SqliteError("disk I/O error", 10)],
-    ["anything else", new TypeError("x is not a function")],
+    ["a worker that failed before the statement was posted", new WorkerError(WORKER_FAILED, "the worker failed")],
+    [
+      "an answer the worker could not post",
+      new DatabaseError("Data cannot be cloned, out of memory.", INSERT, [], {
+        cause: new WorkerError(ANSWER_NOT_POSTED, "Data cannot be cloned, out of memory."),
+      }),
+    ],
   ] as const;
 
   test.each(FULL)("names the full storage for %s", (_, error) => {
@@ -37,6 +48,17 @@ describe("the sentence for a failed change", () => {
 
   test.each(OTHER)("says something went wrong for %s", (_, error) => {
     expect(failureText("insert", error)).toBe("The receipt was not saved: something went wrong.");
+  });
+
+  test.each(ANSWER_LOST)("says it may not have been done for %s", (_, error) => {
+    expect(failureText("insert", error)).toBe("The receipt may not have been saved: something went wrong.");
+  });
+
+  test.each([
+    ["update", "The changes may not have been saved: something went wrong."],
+    ["delete", "The receipt may not have been deleted: something went wrong."],
+  ] as const)("for an %s whose answer was lost says what may not have been done", (change: Change, text) => {
+    expect(failureText(change, new WorkerError(WORKER_FAILED, "the worker stopped"))).toBe(text);
   });
 
   test.each([

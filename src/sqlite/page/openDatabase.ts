@@ -1,70 +1,89 @@
-// Opening a versioned SQLite database: one instance per path, opens of a path serialised, the
-// schema created inside one exclusive transaction on the first open of a new file.
-import { valueAt } from "../shared/packedRows.ts";
-import { type SqliteEngine, SqliteError, type SqlValue, type StatementResult } from "../shared/sqliteProtocol.ts";
+// Opening a versioned SQLite database: one instance per path, opens of a path serialised. The open
+// runs in the worker as one call (the schema check and, on a new file, its creation inside one
+// exclusive transaction), and statements are posted right behind it.
+import type { Schema, SqliteCalls, SqlValue, StatementResult } from "../shared/sqliteProtocol.ts";
 import { DatabaseError } from "./errors.ts";
 import { RowList } from "./rowList.ts";
 
-/** What the steps of an open run their statements on. */
-export interface Statements {
-  execute(sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
+export interface OpenOptions extends Schema {
+  /**
+   * A query posted right behind the first open, so that the worker runs it as soon as the file is
+   * open; the connection's first statement takes its rows when it is that same query.
+   */
+  readonly readAhead?: string;
 }
 
-/** Makes a freshly opened connection ready: the schema check and, on a new file, its creation. */
-type Prepare = (connection: Statements) => Promise<void>;
+interface ReadAhead {
+  readonly sql: string;
+  readonly result: Promise<StatementResult>;
+}
+
+/** The page's name for each connection it opens; the worker keeps the handle under it. */
+let lastConnection = 0;
 
 /**
- * One open connection. Its statements run one at a time, in the order they are issued. A handle is
- * known only to the engine's worker that opened it: once the engine has lost its handles (a new
- * worker took over after a failure), the next statement first opens the connection again, by the
- * same steps as the first open.
+ * One open connection. Its statements run one at a time, in the order they are issued, each posted
+ * at once: the worker runs calls in order, so a statement issued while the open is in flight goes
+ * right behind it. A connection is known only to the worker that opened it: once that worker has
+ * been replaced after a failure, the next statement first opens the connection again in the new
+ * one, by the same steps as the first open.
  */
-export class Database implements Statements {
-  private connection: { readonly generation: number; readonly handle: Promise<number> } | null = null;
+export class Database {
+  private readonly connection = ++lastConnection;
+  private opened: { readonly generation: number; readonly done: Promise<void> } | null = null;
+  /** The read-ahead of the first open, until a statement comes; undefined before the first open. */
+  private readAhead: ReadAhead | null | undefined;
 
   constructor(
-    private readonly engine: SqliteEngine,
+    private readonly engine: SqliteCalls,
     readonly path: string,
-    private readonly prepare: Prepare,
+    private readonly options: OpenOptions,
   ) {}
 
-  /** The connection's handle in the engine's current worker, opened there when it has none. */
-  connect(): Promise<number> {
+  /** Opens the connection in the engine's current worker, unless it is open there or on its way. */
+  connect(): Promise<void> {
     const generation = generationOf(this.engine);
-    if (this.connection?.generation === generation) return this.connection.handle;
-    const handle = this.openHere();
-    this.connection = { generation, handle };
-    // A failed open is tried again by the next statement.
-    handle.catch(() => {
-      if (this.connection?.handle === handle) this.connection = null;
+    if (this.opened?.generation === generation) return this.opened.done;
+    const { version, create } = this.options;
+    const done = this.engine.open(this.connection, this.path, { version, create }).catch((error: unknown) => {
+      throw openError(error);
     });
-    return handle;
-  }
-
-  private async openHere(): Promise<number> {
-    const handle = await this.engine.open(this.path);
-    try {
-      await this.prepare({ execute: (sql, params = []) => this.run(handle, sql, params) });
-      return handle;
-    } catch (error) {
-      await this.engine.close(handle).catch(() => undefined);
-      throw error;
+    this.opened = { generation, done };
+    // A failed open is tried again by the next statement.
+    done.catch(() => {
+      if (this.opened?.done === done) this.opened = null;
+    });
+    if (this.readAhead === undefined) {
+      const sql = this.options.readAhead;
+      this.readAhead = sql === undefined ? null : { sql, result: this.behindOpen(done, sql, []) };
+      // Unless a statement takes it, its failure is heard by no one.
+      this.readAhead?.result.catch(() => undefined);
     }
+    return done;
   }
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
-    // A statement goes only to the worker that its handle belongs to. One that was in flight when
-    // its worker failed fails with it and is not sent again.
-    for (;;) {
-      const generation = generationOf(this.engine);
-      const handle = await this.connect();
-      if (generationOf(this.engine) === generation) return this.run(handle, sql, params);
-    }
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
+    const ahead = this.readAhead;
+    this.readAhead = null;
+    if (ahead?.sql === sql && params.length === 0) return ahead.result;
+    return this.behindOpen(this.connect(), sql, params);
   }
 
-  private async run(handle: number, sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+  /** Posts a statement now; should the open it follows fail, it fails with the open's error. */
+  private behindOpen(opened: Promise<void>, sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    const answer = this.run(sql, params);
+    return opened.then(
+      () => answer,
+      (error: unknown) => {
+        answer.catch(() => undefined);
+        throw error;
+      },
+    );
+  }
+
+  private async run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
     try {
-      return await this.engine.execute(handle, sql, params);
+      return await this.engine.execute(this.connection, sql, params);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new DatabaseError(message, sql, params, { cause: error });
@@ -87,24 +106,27 @@ export class Database implements Statements {
   }
 
   async close(): Promise<void> {
-    const connection = this.connection;
-    this.connection = null;
-    if (connection?.generation === generationOf(this.engine)) await this.engine.close(await connection.handle);
+    const opened = this.opened;
+    this.opened = null;
+    this.readAhead = null;
+    if (opened?.generation === generationOf(this.engine)) await this.engine.close(this.connection);
   }
 }
 
-const generationOf = (engine: SqliteEngine) => engine.generation ?? 0;
+const generationOf = (engine: SqliteCalls) => engine.generation ?? 0;
 
-export interface OpenOptions {
-  readonly version: number;
-  readonly onCreate: (db: Statements, version: number) => Promise<void>;
+/** A failed step of the open is told as that statement's failure; any other failure as it came. */
+function openError(error: unknown): unknown {
+  const statement = (error as { statement?: unknown } | null)?.statement;
+  if (typeof statement !== "string" || !(error instanceof Error)) return error;
+  return new DatabaseError(error.message, statement, [], { cause: error });
 }
 
 export class DatabaseFactory {
   private readonly openInstances = new Map<string, Database>();
   private readonly openQueues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly engine: SqliteEngine) {}
+  constructor(private readonly engine: SqliteCalls) {}
 
   /** Opens read-write, creating the file when absent; a path already open gives its connection. */
   openDatabase(path: string, options: OpenOptions): Promise<Database> {
@@ -122,9 +144,7 @@ export class DatabaseFactory {
     const existing = this.openInstances.get(path);
     if (existing) return existing;
 
-    const db = new Database(this.engine, path, async (connection) => {
-      if ((await readUserVersion(connection)) !== options.version) await migrate(connection, options);
-    });
+    const db = new Database(this.engine, path, options);
     this.openInstances.set(path, db);
     try {
       await db.connect();
@@ -134,25 +154,4 @@ export class DatabaseFactory {
       throw error;
     }
   }
-}
-
-async function migrate(db: Statements, { version, onCreate }: OpenOptions): Promise<void> {
-  await db.execute("BEGIN EXCLUSIVE");
-  try {
-    const found = await readUserVersion(db);
-    if (found === 0) await onCreate(db, version);
-    if (found !== version) await db.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
-    await db.execute("COMMIT");
-  } catch (error) {
-    await db.execute("ROLLBACK").catch(() => undefined);
-    throw error;
-  }
-}
-
-async function readUserVersion(db: Statements): Promise<number> {
-  const { rows } = await db.execute("PRAGMA user_version");
-  const value = rows.rowCount > 0 ? valueAt(rows, 0, 0) : undefined;
-  if (typeof value === "bigint" || typeof value === "number") return Number(value);
-  if (value === undefined || value === null) return 0;
-  throw new SqliteError(`unexpected user_version ${String(value)}`, null);
 }

@@ -2,7 +2,7 @@
 // with the worker's answer.
 
 import { WorkerClient } from "../../shared/workerCalls.ts";
-import type { SqliteEngine, SqliteOperations } from "../shared/sqliteProtocol.ts";
+import type { SqliteCalls, SqliteOperations } from "../shared/sqliteProtocol.ts";
 
 const client = new WorkerClient<SqliteOperations>(
   () => new Worker(new URL("../worker/sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
@@ -17,7 +17,7 @@ export const sqliteBridge = {
   get generation() {
     return client.generation;
   },
-  open: (path) => client.call("open", path),
-  execute: (db, sql, params) => client.call("execute", db, sql, params),
-  close: (db) => client.call("close", db),
-} satisfies SqliteEngine & { start(): void; started: Promise<void> };
+  open: (connection, path, schema) => client.call("open", connection, path, schema),
+  execute: (connection, sql, params) => client.call("execute", connection, sql, params),
+  close: (connection) => client.call("close", connection),
+} satisfies SqliteCalls & { start(): void; started: Promise<void> };

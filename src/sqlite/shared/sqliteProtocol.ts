@@ -1,6 +1,6 @@
 // What the SQLite worker offers the page. The worker runs these operations on OPFS; unit tests run
 // the very same engine on a memory file system.
-import type { Transfer } from "../../shared/workerCalls.ts";
+import type { Calls, Transfer } from "../../shared/workerCalls.ts";
 
 /** A value as SQLite hands it over: INTEGER as bigint, REAL as number, TEXT, BLOB or NULL. */
 export type SqlValue = bigint | number | string | Uint8Array | null;
@@ -33,23 +33,47 @@ export interface StatementResult {
   readonly lastInsertRowId: bigint;
 }
 
-/** One connection handle per open; statements run one at a time, in the order they are issued. */
+/** What makes a new file's schema: its version, and the statements that create it. */
+export interface Schema {
+  readonly version: number;
+  readonly create: readonly string[];
+}
+
+/**
+ * SQLite itself, as the worker runs it: a handle per open connection; statements run one at a
+ * time, in the order they are issued.
+ */
 export type SqliteEngine = {
   /**
-   * Goes up each time the engine loses every handle it gave out (its worker was replaced after a
-   * failure); absent where that cannot happen.
+   * Opens read-write, creating the file when absent. With a schema, the open also brings the file
+   * to its version: it reads PRAGMA user_version and, when that differs, runs one exclusive
+   * transaction that creates the schema on a new file (version 0) and sets the version. A failure
+   * rolls that transaction back and closes the connection again.
    */
-  readonly generation?: number;
-  open(path: string): Promise<number>;
+  open(path: string, schema?: Schema): Promise<number>;
   execute(db: number, sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
   close(db: number): Promise<void>;
 };
 
-/** The same operations as the worker serves them: a statement's rows move to the page, not copied. */
+/**
+ * What the SQLite worker offers the page. Connections are named by the page, so that a statement
+ * can be posted right behind its connection's open, before the open has been answered: the worker
+ * runs calls in order, and a statement behind an open that failed fails with the open's error. A
+ * statement's rows move to the page, not copied.
+ */
 export type SqliteOperations = {
-  open(path: string): Promise<number>;
-  execute(db: number, sql: string, params: readonly SqlValue[]): Promise<Transfer<StatementResult>>;
-  close(db: number): Promise<void>;
+  open(connection: number, path: string, schema: Schema): Promise<void>;
+  execute(connection: number, sql: string, params: readonly SqlValue[]): Promise<Transfer<StatementResult>>;
+  close(connection: number): Promise<void>;
+};
+
+/** The SQLite worker as the page calls it. */
+export type SqliteCalls = Calls<SqliteOperations> & {
+  /**
+   * Goes up each time the worker is replaced after a failure, which loses every connection the
+   * page opened there; absent where that cannot happen.
+   */
+  readonly generation?: number;
 };
 
 /** A failure reported by SQLite itself, with its result code. */
@@ -58,6 +82,8 @@ export class SqliteError extends Error {
   constructor(
     message: string,
     readonly code: number | null,
+    /** The statement that failed, where the failure is one statement's. */
+    readonly statement: string | null = null,
   ) {
     super(message);
   }

@@ -123,7 +123,7 @@ describe("an allocation that fails", () => {
         message: "out of memory",
       });
       expect(state.refused).toBe(1);
-      expect(heap().slice(0, SIZE)).toEqual(low);
+      expect(Buffer.compare(heap().subarray(0, SIZE), low)).toBe(0);
 
       state.failing = false;
       const { rows } = await engine.execute(db, "SELECT count(*) FROM receipts", []);

@@ -1,9 +1,15 @@
 // The SQLite calls behind every connection, written against wa-sqlite's API so that the worker
 // (OPFS) and the unit tests (memory) run the very same code on the very same build.
 import * as SQLite from "@journeyapps/wa-sqlite";
-import { unbroken } from "../../shared/workerCalls.ts";
-import { RowPacker } from "../shared/packedRows.ts";
-import { CellType, type PackedRows, type SqliteEngine, SqliteError, type SqlValue } from "../shared/sqliteProtocol.ts";
+import { RowPacker, valueAt } from "../shared/packedRows.ts";
+import {
+  CellType,
+  type PackedRows,
+  type Schema,
+  type SqliteEngine,
+  SqliteError,
+  type SqlValue,
+} from "../shared/sqliteProtocol.ts";
 
 /**
  * The few exports of SQLite's wasm module used below wa-sqlite's API: wa-sqlite binds a text as a C
@@ -122,14 +128,10 @@ export function createSqliteEngine(
     for await (const stmt of sqlite3.statements(db, sql)) {
       prepared += 1;
       if (prepared > 1) throw new SqliteError("one statement expected", SQLite.SQLITE_MISUSE);
-      // Binding, each step and each row's copy are where a statement's time goes; each runs
-      // unbroken, so that a terminated execution inside one ends the worker (see `unbroken`).
-      unbroken(() => bindAll(stmt, params));
+      bindAll(stmt, params);
       columns.push(...sqlite3.column_names(stmt));
       const packer = new RowPacker(columns.length);
-      while ((await unbroken(() => sqlite3.step(stmt))) === SQLite.SQLITE_ROW) {
-        unbroken(() => readRow(stmt, packer, columns.length));
-      }
+      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) readRow(stmt, packer, columns.length);
       rows = packer.finish();
     }
     return { columns, rows: rows ?? new RowPacker(0).finish() };
@@ -140,11 +142,51 @@ export function createSqliteEngine(
     return (BigInt(module.getTempRet0()) << 32n) | BigInt(low >>> 0);
   }
 
+  /** One step of an open: a failure names its statement. */
+  async function openStep(db: number, sql: string): Promise<PackedRows> {
+    try {
+      return (await run(db, sql, [])).rows;
+    } catch (error) {
+      throw new SqliteError(messageOf(error), codeOf(error), sql);
+    }
+  }
+
+  async function readUserVersion(db: number): Promise<number> {
+    const rows = await openStep(db, "PRAGMA user_version");
+    const value = rows.rowCount > 0 ? valueAt(rows, 0, 0) : undefined;
+    if (typeof value === "bigint" || typeof value === "number") return Number(value);
+    if (value === undefined || value === null) return 0;
+    throw new SqliteError(`unexpected user_version ${String(value)}`, null, "PRAGMA user_version");
+  }
+
+  /** A file at another version than the schema's: created when new (version 0), then set to it. */
+  async function migrate(db: number, { version, create }: Schema): Promise<void> {
+    await openStep(db, "BEGIN EXCLUSIVE");
+    try {
+      const found = await readUserVersion(db);
+      if (found === 0) for (const sql of create) await openStep(db, sql);
+      if (found !== version) await openStep(db, `PRAGMA user_version = ${Math.trunc(version)}`);
+      await openStep(db, "COMMIT");
+    } catch (error) {
+      await run(db, "ROLLBACK", []).catch(() => undefined);
+      throw error;
+    }
+  }
+
   return {
-    async open(path) {
-      return wrapped(() =>
-        whileBusy(() => sqlite3.open_v2(path, SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE, vfsName)),
-      );
+    async open(path, schema) {
+      return wrapped(async () => {
+        const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
+        const db = await whileBusy(() => sqlite3.open_v2(path, flags, vfsName));
+        if (!schema) return db;
+        try {
+          if ((await readUserVersion(db)) !== schema.version) await migrate(db, schema);
+          return db;
+        } catch (error) {
+          await sqlite3.close(db).catch(() => undefined);
+          throw error;
+        }
+      });
     },
     async execute(db, sql, params) {
       return wrapped(async () => {
@@ -189,12 +231,17 @@ function isBusy(error: unknown): boolean {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const codeOf = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "number" ? code : null;
+};
+
 async function wrapped<T>(call: () => Promise<T> | T): Promise<T> {
   try {
     return await call();
   } catch (error) {
     if (error instanceof SqliteError) throw error;
-    const code = typeof (error as { code?: unknown }).code === "number" ? (error as { code: number }).code : null;
-    throw new SqliteError(error instanceof Error ? error.message : String(error), code);
+    throw new SqliteError(messageOf(error), codeOf(error));
   }
 }
