@@ -29,7 +29,7 @@ afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
 interface ProbeOptions {
   /** Holds getUserMedia until the test calls cameraProbe.openStart(). */
   readonly holdStart?: boolean;
-  /** Holds the JPEG encoder (the photo worker's call) until the test releases it. */
+  /** Holds the JPEG encoder (the capture worker's call) until the test releases it. */
   readonly holdEncoder?: boolean;
   /** getUserMedia rejects as the browser does when the user refuses the camera. */
   readonly denyCamera?: boolean;
@@ -37,7 +37,7 @@ interface ProbeOptions {
   readonly failEncoderOnce?: boolean;
 }
 
-/** The photo worker's call that encodes and writes a still picture. */
+/** The capture worker's call that encodes and writes a still picture. */
 const ENCODER = "saveStillPicture";
 
 interface CameraProbe {
@@ -94,6 +94,12 @@ const captureButton = (page: Page) => page.getByRole("button", { name: "Take pic
 async function openCamera(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Add receipt" }).click();
   await captureButton(page).waitFor();
+}
+
+/** Waits until the camera's start has ended and its live picture shows in place of the spinner. */
+async function waitForLivePicture(page: Page): Promise<void> {
+  await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+  await page.locator(".page--pushed video").waitFor();
 }
 
 /** Presses the capture button several times within one task, faster than any capture returns. */
@@ -158,7 +164,7 @@ describe("camera capture", () => {
     const { page, debugLines } = await startApp(launch);
     const before = await page.evaluate(() => Date.now());
     await openCamera(page);
-    await page.locator("video").waitFor();
+    await waitForLivePicture(page);
     await captureButton(page).click();
     await page.getByRole("heading", { name: "Details" }).waitFor();
     const after = await page.evaluate(() => Date.now());
@@ -203,8 +209,7 @@ describe("camera capture", () => {
     await expectButtonOver(page, await body(page));
 
     await page.evaluate(() => window.cameraProbe.openStart());
-    await page.locator("video").waitFor();
-    expect(await page.getByRole("progressbar").count()).toBe(0);
+    await waitForLivePicture(page);
     const portrait = await body(page);
     const wide = await box(page, "video");
     expect(wide).toMatchObject({ x: portrait.x, y: portrait.y, width: portrait.width });
@@ -229,7 +234,7 @@ describe("camera capture", () => {
     async ({ presses, holdStart }, { launch }) => {
       const { page, debugLines } = await startApp(launch, { holdStart });
       await openCamera(page);
-      if (!holdStart) await page.locator("video").waitFor();
+      if (!holdStart) await waitForLivePicture(page);
       await pressQuickly(page, presses);
       if (holdStart) {
         // Nothing happens until the camera is open.
@@ -247,7 +252,7 @@ describe("camera capture", () => {
   test("a failed capture is logged and a later press captures again", async ({ launch }) => {
     const { page, debugLines } = await startApp(launch, { failEncoderOnce: true });
     await openCamera(page);
-    await page.locator("video").waitFor();
+    await waitForLivePicture(page);
     await captureButton(page).click();
     await expect
       .poll(() => debugLines)
@@ -297,7 +302,7 @@ describe("camera capture", () => {
   ])("Back $when hands nothing back and releases the camera", async ({ options, press, log, copies }, { launch }) => {
     const { page, debugLines } = await startApp(launch, options);
     await openCamera(page);
-    if (!options.holdStart) await page.locator("video").waitFor();
+    if (!options.holdStart) await waitForLivePicture(page);
     if (press) await captureButton(page).click();
 
     await goBack(page);
@@ -404,7 +409,7 @@ describe("back during a capture", () => {
     await openApp(page);
     const listURL = page.url();
     await openCamera(page);
-    await page.locator("video").waitFor();
+    await waitForLivePicture(page);
     await captureButton(page).click();
     await page.getByRole("button", { name: "Back" }).click();
     await releaseCalls(page, ENCODER);

@@ -1,11 +1,12 @@
 // The camera page: the live picture and one capture button. A capture copies the still picture into
 // the documents folder under the current time and closes the page with the copy's path.
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { CameraController, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { CameraController, type PreviewSize, ResolutionPreset } from "../capture/page/cameraController.ts";
+import { copyToNewFile } from "../capture/page/photoCopy.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { copyToNewFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import { Fab } from "../ui/Fab.tsx";
 import { CameraIcon } from "../ui/icons.tsx";
@@ -22,10 +23,15 @@ interface CameraScreenProps {
   readonly page: PageHandle<string>;
 }
 
-/** One showing's camera: its controller and the one result of its start. */
+/** One opening of the camera: its controller and the one result of its start. */
 interface CameraSession {
   readonly _controller: CameraController;
   readonly _initializeControllerFuture: Promise<void>;
+}
+
+function openSession(camera: CameraDescription): CameraSession {
+  const _controller = new CameraController(camera, ResolutionPreset.medium, true);
+  return { _controller, _initializeControllerFuture: _controller.initialize() };
 }
 
 const noChanges = () => () => {};
@@ -36,23 +42,28 @@ function usePreviewSize(controller: CameraController | undefined): PreviewSize |
 
 export default function CameraScreen({ camera, page }: CameraScreenProps) {
   const [session, setSession] = useState<CameraSession>();
-  const [startEnded, setStartEnded] = useState(false);
+  // The session whose start has ended: a session opened anew shows the spinner again.
+  const [ended, setEnded] = useState<CameraSession>();
   const previewSize = usePreviewSize(session?._controller);
 
   // initState and dispose: the camera is opened before the first frame is painted, so a press always
   // finds it, and released without waiting once the page is removed.
   useLayoutEffect(() => {
-    const _controller = new CameraController(camera, ResolutionPreset.medium, true);
-    const _initializeControllerFuture = _controller.initialize();
-    let shown = true;
-    const ended = () => {
-      if (shown) setStartEnded(true);
+    let current: CameraSession | undefined;
+    const open = () => {
+      const opened = openSession(camera);
+      current = opened;
+      const startEnded = () => {
+        if (current === opened) setEnded(opened);
+      };
+      opened._initializeControllerFuture.then(startEnded, startEnded);
+      setSession(opened);
     };
-    _initializeControllerFuture.then(ended, ended);
-    setSession({ _controller, _initializeControllerFuture });
+    open();
     return () => {
-      shown = false;
-      void _controller.dispose();
+      const last = current;
+      current = undefined;
+      void last?._controller.dispose();
     };
   }, [camera]);
 
@@ -73,7 +84,7 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
     }
   }, [session, page]);
 
-  const stream = startEnded ? session?._controller.stream : null;
+  const startEnded = session !== undefined && ended === session;
   const liveSize = startEnded ? previewSize : null;
   return (
     <PageScaffold title="Camera" scrolls={false}>
@@ -84,17 +95,7 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
               <Spinner label={STARTING_LABEL} />
             </div>
           )}
-          {stream && (
-            <video
-              className="camera-picture__video"
-              ref={(video) => {
-                if (video) video.srcObject = stream;
-              }}
-              autoPlay
-              muted
-              playsInline
-            />
-          )}
+          {session && (!startEnded || liveSize) && <LivePicture controller={session._controller} shown={startEnded} />}
           <Fab label="Take picture" className="camera-capture" onClick={() => void _takePicture()}>
             <CameraIcon size={CAPTURE_ICON_SIZE} />
           </Fab>
@@ -102,6 +103,20 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       </div>
     </PageScaffold>
   );
+}
+
+/**
+ * The controller's own video, in the page from the camera's start on (unseen until the start has
+ * ended): still pictures are read from this picture that the user sees.
+ */
+function LivePicture({ controller, shown }: { readonly controller: CameraController; readonly shown: boolean }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const video = controller.preview;
+    host.current?.append(video);
+    return () => video.remove();
+  }, [controller]);
+  return <div ref={host} className={shown ? "camera-live" : "camera-live camera-live--starting"} />;
 }
 
 /** The whole body; or, for a live picture, as wide as the body unless that would be taller than it. */

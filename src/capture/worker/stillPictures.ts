@@ -2,19 +2,7 @@
 // through the worker's synchronous access handles, the quickest way to a file of the Origin
 // Private File System.
 import { fileHandle, readFile } from "../../shared/files.ts";
-import type { StillPicture } from "../shared/photoProtocol.ts";
-
-/** Writes bytes as the whole content of a file, creating it and its folders when absent. */
-async function writeWhole(path: string, bytes: ArrayBuffer): Promise<void> {
-  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    access.write(bytes, { at: 0 });
-    access.flush();
-  } finally {
-    access.close();
-  }
-}
+import type { StillPicture } from "../shared/captureProtocol.ts";
 
 /** Whether frames can be encoded here: a worker without OffscreenCanvas leaves it to the page. */
 export function canEncodeStillPictures(): boolean {
@@ -36,23 +24,32 @@ async function encodeFrame(frame: VideoFrame | ImageBitmap, quality: number): Pr
   }
 }
 
-/** Writes a still picture as JPEG into a file, encoding it first unless the page already has. */
+/**
+ * Writes a still picture as JPEG into a new file, encoding it first unless the page already has.
+ * The file is a camera's cache, which a crash of the system may take: it is not flushed to disk.
+ */
 export async function saveStillPicture(picture: StillPicture, path: string, quality: number): Promise<void> {
   const jpeg = picture instanceof Blob ? picture : await encodeFrame(picture, quality);
-  await writeWhole(path, await jpeg.arrayBuffer());
+  const bytes = await jpeg.arrayBuffer();
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+  } finally {
+    access.close();
+  }
 }
 
 /**
- * Copies a file, byte for byte, to a path that holds no file yet; the source stays where it is.
- * A path taken already is left alone and false comes back: a file with content there (a saved
- * photo), or one that another tab is writing. A file's access handle is exclusive across the
- * origin, so of two tabs copying to one path at once, one writes and the other is refused.
+ * Writes bytes to a path that holds no file yet, and answers whether it did. A path taken already
+ * is left alone: a file with content there (a saved photo), or one that another tab is writing. A
+ * file's access handle is exclusive across the origin, so of two tabs writing to one path at once,
+ * one writes and the other is refused.
  */
-export async function copyFile(from: string, to: string): Promise<boolean> {
-  const bytes = await (await readFile(from)).arrayBuffer();
+async function writeNewFile(path: string, bytes: ArrayBuffer): Promise<boolean> {
   let access: FileSystemSyncAccessHandle;
   try {
-    access = await (await fileHandle(to, true)).createSyncAccessHandle();
+    access = await (await fileHandle(path, true)).createSyncAccessHandle();
   } catch (error) {
     if (error instanceof DOMException && error.name === "NoModificationAllowedError") return false;
     throw error;
@@ -65,4 +62,16 @@ export async function copyFile(from: string, to: string): Promise<boolean> {
   } finally {
     access.close();
   }
+}
+
+/**
+ * Copies a file, byte for byte, to the first of the candidate paths that holds no file yet, and
+ * returns that path; null when all of them hold one. The source stays where it is.
+ */
+export async function copyToNewFile(from: string, candidates: readonly string[]): Promise<string | null> {
+  const bytes = await (await readFile(from)).arrayBuffer();
+  for (const to of candidates) {
+    if (await writeNewFile(to, bytes)) return to;
+  }
+  return null;
 }
