@@ -20,3 +20,18 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
   }
   return "/";
 }
+
+let storageWorks: Promise<boolean> | undefined;
+
+/**
+ * Whether this window can keep files at all, found out once. A private window of Safari refuses
+ * the folder ("UnknownError: The operation failed for an unknown transient reason"), as does a
+ * browser whose site storage is turned off, and one without the private file system has none.
+ */
+export function storageAvailable(): Promise<boolean> {
+  storageWorks ??= getApplicationDocumentsDirectory().then(
+    () => true,
+    () => false,
+  );
+  return storageWorks;
+}

@@ -6,13 +6,15 @@ import { copyToNewFile } from "../capture/page/photoCopy.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { getApplicationDocumentsDirectory, storageAvailable } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import { Fab } from "../ui/Fab.tsx";
 import { CameraIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
+import { Snackbar, type SnackbarMessage } from "../ui/Snackbar.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { photoPath } from "./photoFileName.ts";
+import { STORAGE_MISSING_TEXT } from "./storageMissing.ts";
 import "./CameraScreen.css";
 
 const CAPTURE_ICON_SIZE = 40;
@@ -44,6 +46,7 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
   const [session, setSession] = useState<CameraSession>();
   // The session whose start has ended: a session opened anew shows the spinner again.
   const [ended, setEnded] = useState<CameraSession>();
+  const [notice, setNotice] = useState<SnackbarMessage | null>(null);
   const previewSize = usePreviewSize(session?._controller);
 
   // initState and dispose: the camera is opened before the first frame is painted, so a press always
@@ -67,6 +70,12 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
     };
   }, [camera]);
 
+  const _tellStorageMissing = useCallback(
+    () => setNotice((shown) => ({ text: STORAGE_MISSING_TEXT, key: (shown?.key ?? 0) + 1 })),
+    [],
+  );
+  const _hideNotice = useCallback(() => setNotice(null), []);
+
   const _takePicture = useCallback(async () => {
     try {
       if (!session) throw new Error("the camera has not been opened");
@@ -81,8 +90,10 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       page.close(imagePath);
     } catch (error) {
       debugPrint(`Error taking picture: ${String(error)}`);
+      // Where nothing can be kept, a press that kept nothing says why.
+      if (!(await storageAvailable())) _tellStorageMissing();
     }
-  }, [session, page]);
+  }, [session, page, _tellStorageMissing]);
 
   const startEnded = session !== undefined && ended === session;
   const liveSize = startEnded ? previewSize : null;
@@ -99,6 +110,9 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
           <Fab label="Take picture" className="camera-capture" onClick={() => void _takePicture()}>
             <CameraIcon size={CAPTURE_ICON_SIZE} />
           </Fab>
+          <div className="camera-notice">
+            <Snackbar message={notice} onHidden={_hideNotice} />
+          </div>
         </div>
       </div>
     </PageScaffold>

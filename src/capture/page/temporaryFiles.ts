@@ -3,6 +3,7 @@
 // lives: a folder whose lock nobody holds belongs to a run that has ended, and may go.
 
 import { debugPrint } from "../../platform/debugLog.ts";
+import { storageAvailable } from "../../platform/documents.ts";
 import { listFolder, removeEntry } from "../../shared/files.ts";
 
 const TEMPORARY_FOLDER = "/tmp/";
@@ -39,11 +40,11 @@ export async function newTemporaryPath(): Promise<string> {
  * Removes what earlier runs left in /tmp/, as a phone's system clears a camera's cache: every
  * folder and loose file there but the folders of runs that still hold their lock, this one's
  * included. Saved photos lie outside /tmp/ and are never touched. Without Web Locks nothing goes,
- * since another tab's files could not be told from leftovers.
+ * since another tab's files could not be told from leftovers; without storage there is nothing.
  */
 export async function clearEarlierTemporaryFiles(): Promise<void> {
   try {
-    if (!(await holdRunLock())) return;
+    if (!(await storageAvailable()) || !(await holdRunLock())) return;
     // Listed before the locks are read: a run takes its lock before it makes its folder, so the
     // folder of a run that is still going shows among the held locks.
     const entries = await listFolder(TEMPORARY_FOLDER);
