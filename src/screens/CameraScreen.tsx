@@ -1,5 +1,6 @@
 // The camera page: the live picture and one capture button. A capture copies the still picture into
-// the documents folder under the current time and closes the page with the copy's path.
+// the documents folder under the current time and closes the page with the copy's path. While the
+// app is out of sight the camera is let go, and it is opened again when the app comes back.
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CameraController, type PreviewSize, ResolutionPreset } from "../capture/page/cameraController.ts";
 import { copyToNewFile } from "../capture/page/photoCopy.ts";
@@ -50,7 +51,10 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
   const previewSize = usePreviewSize(session?._controller);
 
   // initState and dispose: the camera is opened before the first frame is painted, so a press always
-  // finds it, and released without waiting once the page is removed.
+  // finds it, and released without waiting once the page is removed. While the page is hidden (the
+  // user went to another app, the screen went off) the camera is released, as a phone's camera
+  // apps do, so that the system's camera indicator goes off; when the page shows again without a
+  // running picture, the same camera is opened anew.
   useLayoutEffect(() => {
     let current: CameraSession | undefined;
     const open = () => {
@@ -62,13 +66,19 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       opened._initializeControllerFuture.then(startEnded, startEnded);
       setSession(opened);
     };
+    const followVisibility = () => {
+      if (document.visibilityState === "hidden") void current?._controller.dispose();
+      else if (page.isActive && !current?._controller.isLive) open();
+    };
     open();
+    document.addEventListener("visibilitychange", followVisibility);
     return () => {
+      document.removeEventListener("visibilitychange", followVisibility);
       const last = current;
       current = undefined;
       void last?._controller.dispose();
     };
-  }, [camera]);
+  }, [camera, page]);
 
   const _tellStorageMissing = useCallback(
     () => setNotice((shown) => ({ text: STORAGE_MISSING_TEXT, key: (shown?.key ?? 0) + 1 })),
