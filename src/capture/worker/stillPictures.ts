@@ -24,6 +24,9 @@ async function encodeFrame(frame: VideoFrame | ImageBitmap, quality: number): Pr
   }
 }
 
+/** The still picture written last, whose copy follows: its bytes need not be read back. */
+let lastWritten: { readonly path: string; readonly bytes: ArrayBuffer } | undefined;
+
 /**
  * Writes a still picture as JPEG into a new file, encoding it first unless the page already has.
  * The file is a camera's cache, which a crash of the system may take: it is not flushed to disk.
@@ -38,6 +41,7 @@ export async function saveStillPicture(picture: StillPicture, path: string, qual
   } finally {
     access.close();
   }
+  lastWritten = { path, bytes };
 }
 
 /**
@@ -69,7 +73,9 @@ async function writeNewFile(path: string, bytes: ArrayBuffer): Promise<boolean> 
  * returns that path; null when all of them hold one. The source stays where it is.
  */
 export async function copyToNewFile(from: string, candidates: readonly string[]): Promise<string | null> {
-  const bytes = await (await readFile(from)).arrayBuffer();
+  const kept = lastWritten?.path === from ? lastWritten.bytes : undefined;
+  lastWritten = undefined;
+  const bytes = kept ?? (await (await readFile(from)).arrayBuffer());
   for (const to of candidates) {
     if (await writeNewFile(to, bytes)) return to;
   }
