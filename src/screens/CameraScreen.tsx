@@ -4,6 +4,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CameraController, type PreviewSize, ResolutionPreset } from "../capture/page/cameraController.ts";
 import { copyToNewFile } from "../capture/page/photoCopy.ts";
+import { photoWorker } from "../photos/page/photoWorker.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
@@ -71,6 +72,8 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       else if (page.isActive && !current?._controller.isLive) open();
     };
     open();
+    // The details form draws the photo through the photo worker: it starts while the user frames.
+    photoWorker.start();
     document.addEventListener("visibilitychange", followVisibility);
     return () => {
       document.removeEventListener("visibilitychange", followVisibility);
