@@ -8,33 +8,24 @@ import { describe, expect, test } from "vitest";
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 
+/** Every layer below the pages, which the pages and the app's start may import from. */
+const BELOW_SCREENS = [
+  "store",
+  "ui",
+  "capture/page",
+  "platform",
+  "photos/page",
+  "sqlite/page",
+  "capture/shared",
+  "photos/shared",
+  "sqlite/shared",
+  "shared",
+];
+
 /** Each layer and the layers it may import from, besides its own. */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
-  app: [
-    "screens",
-    "store",
-    "ui",
-    "capture/page",
-    "platform",
-    "photos/page",
-    "sqlite/page",
-    "capture/shared",
-    "photos/shared",
-    "sqlite/shared",
-    "shared",
-  ],
-  screens: [
-    "store",
-    "ui",
-    "capture/page",
-    "platform",
-    "photos/page",
-    "sqlite/page",
-    "capture/shared",
-    "photos/shared",
-    "sqlite/shared",
-    "shared",
-  ],
+  app: ["screens", ...BELOW_SCREENS],
+  screens: BELOW_SCREENS,
   store: ["platform", "sqlite/page", "sqlite/shared", "shared"],
   ui: ["platform", "shared"],
   "capture/page": ["platform", "capture/shared", "shared"],
