@@ -402,8 +402,10 @@ describe("the app out of sight and back", () => {
       await openCamera(page);
       if (!options.holdStart) await waitForLivePicture(page);
       await captureButton(page).click();
-      if (options.holdEncoder)
+      if (options.holdEncoder) {
+        // The capture is in the worker when the page hides.
         await expect.poll(async () => (await workerCalls(page)).some((call) => call.operation === ENCODER)).toBe(true);
+      }
 
       await setVisibility(page, "hidden");
       await page.evaluate(() => window.cameraProbe.openStart());
