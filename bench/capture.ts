@@ -1,22 +1,22 @@
 // Capture: the press of "Take picture" to the details form drawn, against encoding one frame of
 // the same camera stream as JPEG and writing it to the private storage, nothing else. The app
-// hands the frame to its photo worker, which writes the JPEG and then its copy; the probe times
+// hands the frame to its capture worker, which writes the JPEG and then its copy; the probe times
 // those calls.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { errors, type Page } from "playwright-core";
 import { writeCameraClip } from "./fixtures.ts";
-import { PHOTO_WORKER } from "./probe.ts";
+import { CAPTURE_WORKER } from "./probe.ts";
 import { pause, readProbe, startSession, waitForProbe } from "./session.ts";
 
 interface Capture {
   /** Press of the capture button to the first frame showing the "Details" heading. */
   readonly toForm: number;
-  /** From the press: the frame posted to the photo worker, and its JPEG written (the call answered). */
+  /** From the press: the frame posted to the capture worker, and its JPEG written (the call answered). */
   readonly stillPicturePosted: number | null;
   readonly stillPictureSaved: number | null;
-  /** From the press: the photo worker's copy into the documents folder answered. */
+  /** From the press: the capture worker's copy into the documents folder answered. */
   readonly copySaved: number | null;
   /** From the press: the details form's script chunk requested and received, when it was fetched now. */
   readonly formChunkRequested: number | null;
@@ -132,14 +132,14 @@ async function captureOnce(page: Page): Promise<Capture> {
     return entry ? { requested: entry.startTime, loaded: entry.responseEnd } : null;
   });
   await pause(1000);
-  const calls = (await readProbe(page)).calls.filter((c) => c.worker === PHOTO_WORKER && c.posted >= pressed);
-  const photoCall = (operation: string) => {
+  const calls = (await readProbe(page)).calls.filter((c) => c.worker === CAPTURE_WORKER && c.posted >= pressed);
+  const captureCall = (operation: string) => {
     const call = calls.find((c) => c.operation === operation);
-    if (call?.ok === false) throw new Error(`the photo worker failed its ${operation} call`);
+    if (call?.ok === false) throw new Error(`the capture worker failed its ${operation} call`);
     return call;
   };
-  const still = photoCall("saveStillPicture");
-  const copy = photoCall("copyFile");
+  const still = captureCall("saveStillPicture");
+  const copy = captureCall("copyToNewFile");
   const since = (time: number | undefined) => (time === undefined ? null : time - pressed);
   const fetchedNow = chunk !== null && chunk.requested >= pressed;
   return {

@@ -31,6 +31,7 @@ export const EMPTY_TEXT = "No entries found.";
 /** The names the app gives its workers. */
 export const SQLITE_WORKER = "sqlite";
 export const PHOTO_WORKER = "photos";
+export const CAPTURE_WORKER = "capture";
 
 /** What the probe looks for on the page: the empty-list text and the class of a drawn photo. */
 export interface ProbeTargets {

@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
+import { FRAME_WAIT_MS } from "../src/capture/page/cameraController.ts";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { type Rgb, writeFakeVideo } from "../test-support/fakeVideo.ts";
 import { goBack, openApp, openNewReceiptForm, watchDebugLog } from "../test-support/flows.ts";
 import { listStorageFiles, openBlankPage, readStorageFile, storagePaths, writeJpeg } from "../test-support/storage.ts";
-import { releaseCalls, watchWorkerCalls } from "../test-support/workerProbe.ts";
+import { releaseCalls, watchWorkerCalls, workerCalls } from "../test-support/workerProbe.ts";
 
 const VIDEO_WIDTH = 320;
 const VIDEO_HEIGHT = 240;
@@ -29,21 +30,27 @@ afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
 interface ProbeOptions {
   /** Holds getUserMedia until the test calls cameraProbe.openStart(). */
   readonly holdStart?: boolean;
-  /** Holds the JPEG encoder (the photo worker's call) until the test releases it. */
+  /** Holds the JPEG encoder (the capture worker's call) until the test releases it. */
   readonly holdEncoder?: boolean;
   /** getUserMedia rejects as the browser does when the user refuses the camera. */
   readonly denyCamera?: boolean;
   /** The JPEG encoder fails once, as when the device runs out of memory. */
   readonly failEncoderOnce?: boolean;
+  /** The live picture never has a frame to read, as a video that iOS delivers no frames to. */
+  readonly noFrames?: boolean;
 }
 
-/** The photo worker's call that encodes and writes a still picture. */
+/** The capture worker's call that encodes and writes a still picture. */
 const ENCODER = "saveStillPicture";
 
 interface CameraProbe {
   readonly constraints: MediaStreamConstraints[];
   readonly streams: MediaStream[];
+  /** For each VideoFrame made of a video: whether that video was on the page's top page, and inline. */
+  readonly framesRead: { readonly shown: boolean; readonly inline: boolean }[];
   openStart(): void;
+  /** Sets the visibility the browser reports (headless Chromium keeps every page visible). */
+  setVisibility(state: DocumentVisibilityState): void;
 }
 
 declare global {
@@ -61,8 +68,34 @@ async function installCameraProbe(context: BrowserContext, options: ProbeOptions
   await context.addInitScript((options: ProbeOptions) => {
     let openStart = () => {};
     const started = options.holdStart ? new Promise<void>((resolve) => (openStart = resolve)) : Promise.resolve();
-    const probe: CameraProbe = { constraints: [], streams: [], openStart: () => openStart() };
+    let visibility: DocumentVisibilityState = "visible";
+    Object.defineProperty(Document.prototype, "visibilityState", { get: () => visibility });
+    Object.defineProperty(Document.prototype, "hidden", { get: () => visibility === "hidden" });
+    const probe: CameraProbe = {
+      constraints: [],
+      streams: [],
+      framesRead: [],
+      openStart: () => openStart(),
+      setVisibility(state) {
+        visibility = state;
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    };
     window.cameraProbe = probe;
+    const NativeVideoFrame = VideoFrame;
+    window.VideoFrame = class extends NativeVideoFrame {
+      constructor(source: CanvasImageSource, init?: VideoFrameInit) {
+        if (source instanceof HTMLVideoElement) {
+          const shown = source.isConnected && source.closest(".page--pushed") !== null;
+          probe.framesRead.push({ shown, inline: source.playsInline });
+        }
+        super(source, init);
+      }
+    } as typeof VideoFrame;
+    if (options.noFrames) {
+      Object.defineProperty(HTMLMediaElement.prototype, "readyState", { get: () => HTMLMediaElement.HAVE_NOTHING });
+      HTMLVideoElement.prototype.requestVideoFrameCallback = () => 0;
+    }
     const devices = navigator.mediaDevices;
     const getUserMedia = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
@@ -94,6 +127,12 @@ const captureButton = (page: Page) => page.getByRole("button", { name: "Take pic
 async function openCamera(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Add receipt" }).click();
   await captureButton(page).waitFor();
+}
+
+/** Waits until the camera's start has ended and its live picture shows in place of the spinner. */
+async function waitForLivePicture(page: Page): Promise<void> {
+  await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+  await page.locator(".page--pushed video").waitFor();
 }
 
 /** Presses the capture button several times within one task, faster than any capture returns. */
@@ -158,7 +197,7 @@ describe("camera capture", () => {
     const { page, debugLines } = await startApp(launch);
     const before = await page.evaluate(() => Date.now());
     await openCamera(page);
-    await page.locator("video").waitFor();
+    await waitForLivePicture(page);
     await captureButton(page).click();
     await page.getByRole("heading", { name: "Details" }).waitFor();
     const after = await page.evaluate(() => Date.now());
@@ -186,6 +225,9 @@ describe("camera capture", () => {
     expectColour(image.colours[0], RED);
     expectColour(image.colours[1], BLUE);
 
+    // The still picture is read from the live picture the page shows, which plays inline.
+    expect(await page.evaluate(() => window.cameraProbe.framesRead)).toEqual([{ shown: true, inline: true }]);
+
     // Still pictures never open the microphone, and the camera is released once the page is gone.
     const constraints = await page.evaluate(() => window.cameraProbe.constraints);
     expect(constraints).toHaveLength(1);
@@ -203,8 +245,7 @@ describe("camera capture", () => {
     await expectButtonOver(page, await body(page));
 
     await page.evaluate(() => window.cameraProbe.openStart());
-    await page.locator("video").waitFor();
-    expect(await page.getByRole("progressbar").count()).toBe(0);
+    await waitForLivePicture(page);
     const portrait = await body(page);
     const wide = await box(page, "video");
     expect(wide).toMatchObject({ x: portrait.x, y: portrait.y, width: portrait.width });
@@ -229,7 +270,7 @@ describe("camera capture", () => {
     async ({ presses, holdStart }, { launch }) => {
       const { page, debugLines } = await startApp(launch, { holdStart });
       await openCamera(page);
-      if (!holdStart) await page.locator("video").waitFor();
+      if (!holdStart) await waitForLivePicture(page);
       await pressQuickly(page, presses);
       if (holdStart) {
         // Nothing happens until the camera is open.
@@ -247,7 +288,7 @@ describe("camera capture", () => {
   test("a failed capture is logged and a later press captures again", async ({ launch }) => {
     const { page, debugLines } = await startApp(launch, { failEncoderOnce: true });
     await openCamera(page);
-    await page.locator("video").waitFor();
+    await waitForLivePicture(page);
     await captureButton(page).click();
     await expect
       .poll(() => debugLines)
@@ -297,7 +338,7 @@ describe("camera capture", () => {
   ])("Back $when hands nothing back and releases the camera", async ({ options, press, log, copies }, { launch }) => {
     const { page, debugLines } = await startApp(launch, options);
     await openCamera(page);
-    if (!options.holdStart) await page.locator("video").waitFor();
+    if (!options.holdStart) await waitForLivePicture(page);
     if (press) await captureButton(page).click();
 
     await goBack(page);
@@ -313,6 +354,90 @@ describe("camera capture", () => {
     expect(debugLines).toHaveLength(log ? 1 : 0);
     expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
     expect(await page.getByText("No entries found.").isVisible()).toBe(true);
+  });
+});
+
+const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate((state) => window.cameraProbe.setVisibility(state), state);
+
+describe("the app out of sight and back", () => {
+  test("hidden, the camera is released; shown again, it starts anew and a capture works", async ({ launch }) => {
+    const { page, debugLines } = await startApp(launch);
+    await openCamera(page);
+    await waitForLivePicture(page);
+
+    await setVisibility(page, "hidden");
+    await expect.poll(() => trackStates(page)).toEqual(["ended"]);
+
+    await setVisibility(page, "visible");
+    await expect.poll(() => trackStates(page)).toEqual(["ended", "live"]);
+    await waitForLivePicture(page);
+    const constraints = await page.evaluate(() => window.cameraProbe.constraints);
+    expect(constraints[1]).toEqual(constraints[0]);
+    await captureButton(page).click();
+    await page.getByRole("heading", { name: "Details" }).waitFor();
+    expect(await photos(page)).toHaveLength(1);
+    expect(debugLines).toEqual([]);
+    await expect.poll(() => trackStates(page)).toEqual(["ended", "ended"]);
+  });
+
+  test.for([
+    {
+      when: "waits for the start",
+      options: { holdStart: true },
+      ends: "logged: the camera was released",
+      log: "CameraException(Disposed CameraController, ",
+    },
+    {
+      when: "waits for a frame",
+      options: { noFrames: true },
+      ends: "logged: the camera was released",
+      log: "CameraException(captureFailed, the camera was released during the capture)",
+    },
+    { when: "is being encoded", options: { holdEncoder: true }, ends: "with the details form", log: null },
+  ])(
+    "a capture that $when when the page hides ends $ends, and the page closes once at most",
+    async ({ options, log }, { launch }) => {
+      const { page, debugLines } = await startApp(launch, options);
+      await openCamera(page);
+      if (!options.holdStart) await waitForLivePicture(page);
+      await captureButton(page).click();
+      if (options.holdEncoder) {
+        // The capture is in the worker when the page hides.
+        await expect.poll(async () => (await workerCalls(page)).some((call) => call.operation === ENCODER)).toBe(true);
+      }
+
+      await setVisibility(page, "hidden");
+      await page.evaluate(() => window.cameraProbe.openStart());
+      await expect.poll(() => trackStates(page)).toEqual(["ended"]);
+      await releaseCalls(page, ENCODER);
+      if (log) {
+        await expect.poll(() => debugLines).toEqual([expect.stringContaining(`Error taking picture: ${log}`)]);
+        await setVisibility(page, "visible");
+        await waitForLivePicture(page);
+        expect(await cameraHeading(page).isVisible()).toBe(true);
+        expect(await photos(page)).toEqual([]);
+      } else {
+        await page.getByRole("heading", { name: "Details" }).waitFor();
+        expect(await photos(page)).toHaveLength(1);
+        expect(debugLines).toEqual([]);
+      }
+      expect(await page.locator(".page--pushed").count()).toBe(1);
+    },
+  );
+
+  test("a capture whose picture gives no frame ends, logged, and leaves the page as it was", async ({ launch }) => {
+    const { page, debugLines } = await startApp(launch, { noFrames: true });
+    await openCamera(page);
+    await waitForLivePicture(page);
+    await captureButton(page).click();
+    await expect
+      .poll(() => debugLines)
+      .toEqual([
+        `Error taking picture: CameraException(captureFailed, the camera gave no picture in ${FRAME_WAIT_MS} ms)`,
+      ]);
+    expect(await cameraHeading(page).isVisible()).toBe(true);
+    expect(await photos(page)).toEqual([]);
   });
 });
 
@@ -404,7 +529,7 @@ describe("back during a capture", () => {
     await openApp(page);
     const listURL = page.url();
     await openCamera(page);
-    await page.locator("video").waitFor();
+    await waitForLivePicture(page);
     await captureButton(page).click();
     await page.getByRole("button", { name: "Back" }).click();
     await releaseCalls(page, ENCODER);

@@ -1,11 +1,12 @@
 // A saved photo is never written over: a capture whose name (the clock's milliseconds) is in use
 // already, after the clock was set back or by another tab in the same millisecond, takes the next
-// free millisecond's name.
+// free millisecond's name, looking a bounded way on.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import { PHOTO_NAME_TRIES } from "../src/capture/page/photoCopy.ts";
 import { test } from "../test-support/browserTest.ts";
 import { readDatabase } from "../test-support/database.ts";
-import { openApp, openNewReceiptForm, saveForm, topPage } from "../test-support/flows.ts";
+import { openApp, openNewReceiptForm, saveForm, topPage, watchDebugLog } from "../test-support/flows.ts";
 import {
   jpegBytes,
   listStorageFiles,
@@ -62,6 +63,31 @@ describe("photo names", () => {
       // Each a whole JPEG, from its start to its end marker.
       expect(bytes?.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
       expect(bytes?.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+    }
+  });
+
+  test("with every name it may try taken, a capture fails, logged, and writes over none of them", async ({
+    launch,
+  }) => {
+    const { page } = await launch({ failOnPageErrors: true });
+    await openBlankPage(page);
+    const bytes = await jpegBytes(page, 4, 4);
+    const names = Array.from({ length: PHOTO_NAME_TRIES }, (_, taken) => `${NOW + taken}.jpg`);
+    await writeStorageFiles(page, Object.fromEntries(names.map((name) => [`/${name}`, bytes])));
+    await page.clock.setFixedTime(NOW);
+    const log = watchDebugLog(page);
+    await openApp(page);
+
+    await page.getByRole("button", { name: "Add receipt" }).click();
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await expect
+      .poll(() => log.lines)
+      .toEqual([expect.stringMatching(new RegExp(`^Error taking picture: NoFreePhotoNameError: /${NOW}\\.jpg and `))]);
+    expect(await page.getByRole("heading", { name: "Camera" }).isVisible()).toBe(true);
+    expect((await photos(page)).sort()).toEqual(names.sort());
+    for (const name of [names[0], names.at(-1)]) {
+      expect(await readStorageFile(page, `/${name}`)).toEqual(Buffer.from(bytes));
     }
   });
 });

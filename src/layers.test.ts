@@ -1,5 +1,5 @@
-// The tree's rooms and who may import whom: a page room never reaches a worker room, a lower
-// layer never reaches a higher one, and no files import each other in a circle (types included).
+// The tree's layers and who may import whom: page code never reaches a worker's, a lower layer
+// never reaches a higher one, and no files import each other in a circle (types included).
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,30 +8,48 @@ import { describe, expect, test } from "vitest";
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 
-/** Each room and the rooms it may import from, besides its own. */
+/** Every layer below the pages, which the pages and the app's start may import from. */
+const BELOW_SCREENS = [
+  "store",
+  "ui",
+  "capture/page",
+  "platform",
+  "photos/page",
+  "sqlite/page",
+  "capture/shared",
+  "photos/shared",
+  "sqlite/shared",
+  "shared",
+];
+
+/** Each layer and the layers it may import from, besides its own. */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
-  app: ["screens", "store", "ui", "platform", "photos/page", "sqlite/page", "photos/shared", "sqlite/shared", "shared"],
-  screens: ["store", "ui", "platform", "photos/page", "sqlite/page", "photos/shared", "sqlite/shared", "shared"],
+  app: ["screens", ...BELOW_SCREENS],
+  screens: BELOW_SCREENS,
   store: ["platform", "sqlite/page", "sqlite/shared", "shared"],
   ui: ["platform", "shared"],
-  platform: ["photos/page", "photos/shared", "shared"],
+  "capture/page": ["platform", "capture/shared", "shared"],
+  platform: ["shared"],
   "photos/page": ["photos/shared", "shared"],
   "sqlite/page": ["sqlite/shared", "shared"],
+  "capture/worker": ["capture/shared", "shared"],
   "photos/worker": ["photos/shared", "shared"],
   "sqlite/worker": ["sqlite/shared", "shared"],
+  "capture/shared": ["shared"],
   "photos/shared": ["shared"],
   "sqlite/shared": ["shared"],
   shared: [],
   types: [],
 };
 
-function roomOf(file: string): string {
+/** A feature's part ("photos/page") where the file lies in a feature's folder, else its top folder. */
+function layerOf(file: string): string {
   const parts = relative(SRC, file).split("/");
   const feature = parts.slice(0, 2).join("/");
   if (feature in MAY_IMPORT) return feature;
-  const room = parts[0] ?? "";
-  if (!(room in MAY_IMPORT)) throw new Error(`${relative(SRC, file)} lies in no known room`);
-  return room;
+  const layer = parts[0] ?? "";
+  if (!(layer in MAY_IMPORT)) throw new Error(`${relative(SRC, file)} lies in no known layer`);
+  return layer;
 }
 
 function sourceFiles(folder: string): string[] {
@@ -55,11 +73,11 @@ function importsOf(file: string): string[] {
 const files = sourceFiles(SRC);
 const graph = new Map(files.map((file) => [file, importsOf(file)]));
 
-describe("the tree's rooms", () => {
-  test("every import stays in its room or goes to a room below it", () => {
+describe("the tree's layers", () => {
+  test("every import stays in its layer or goes to a layer below it", () => {
     const against = [...graph].flatMap(([file, targets]) =>
       targets
-        .filter((target) => roomOf(target) !== roomOf(file) && !MAY_IMPORT[roomOf(file)]?.includes(roomOf(target)))
+        .filter((target) => layerOf(target) !== layerOf(file) && !MAY_IMPORT[layerOf(file)]?.includes(layerOf(target)))
         .map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`),
     );
     expect(against).toEqual([]);

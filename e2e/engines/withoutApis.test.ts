@@ -1,25 +1,35 @@
 // The main road in browsers that lack what Chromium has: WebKit (Safari, and every browser on an
-// iPhone), Gecko on Android, engines whose workers draw on no canvas. Chromium stands for them with
-// those APIs taken away, on the page and in the photo worker (a page's init script does not run in
-// workers, so the worker's script gets a first line that takes them away there).
+// iPhone), Gecko on Android, engines whose workers draw on no canvas, and a window that can keep no
+// files. Chromium stands for them with those APIs taken away, on the page and in the workers (a
+// page's init script does not run in workers, so a worker's script gets a first line that takes
+// them away there).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { readImageHeader } from "../../src/photos/shared/imageSize.ts";
+import { STORAGE_MISSING_TEXT } from "../../src/screens/storageMissing.ts";
 import { test } from "../../test-support/browserTest.ts";
 import { DATABASE_PATH, receiptsDatabase } from "../../test-support/database.ts";
 import { type Rgb, writeFakeVideo } from "../../test-support/fakeVideo.ts";
 import { DISC_RED, discAt, flatJpeg } from "../../test-support/flatJpeg.ts";
-import { card, fillForm, openApp, openNewReceiptForm, saveForm, topPage } from "../../test-support/flows.ts";
+import {
+  card,
+  fillForm,
+  openApp,
+  openNewReceiptForm,
+  saveForm,
+  topPage,
+  watchDebugLog,
+} from "../../test-support/flows.ts";
 import { receiptRow } from "../../test-support/receipts.ts";
 import { listStorageFiles, readStorageFile, seedFiles } from "../../test-support/storage.ts";
 
 interface Lacks {
   /** Globals and members taken away on the page ("VideoFrame", "HTMLVideoElement.prototype.x"). */
   readonly page?: readonly string[];
-  /** Globals taken away in the photo worker. */
+  /** Globals taken away in the photo and capture workers. */
   readonly worker?: readonly string[];
   /** Canvas contexts the page's canvases do not offer. */
   readonly contexts?: readonly string[];
@@ -40,7 +50,7 @@ const ENGINES: readonly { readonly name: string; readonly lacks: Lacks }[] = [
       worker: ["VideoFrame", "ImageDecoder"],
     },
   },
-  { name: "a photo worker without OffscreenCanvas", lacks: { worker: ["OffscreenCanvas"] } },
+  { name: "a capture worker without OffscreenCanvas", lacks: { worker: ["OffscreenCanvas"] } },
   { name: "canvases without a bitmap renderer", lacks: { contexts: ["bitmaprenderer"] } },
 ];
 
@@ -65,10 +75,18 @@ async function takeAway(page: Page, { page: onPage = [], worker = [], contexts =
     { onPage, contexts },
   );
   if (worker.length === 0) return;
-  const firstLine = `for (const name of ${JSON.stringify(worker)}) delete self[name];\n`;
-  await page.route("**/photo.worker-*.js", async (route) => {
+  await beginWorkerScripts(page, PICTURE_WORKERS, `for (const name of ${JSON.stringify(worker)}) delete self[name];`);
+}
+
+/** The scripts of the workers that decode and encode pictures; and of every worker of the app. */
+const PICTURE_WORKERS = /\/(photo|capture)\.worker-[\w-]+\.js$/;
+const ALL_WORKERS = /\/\w+\.worker-[\w-]+\.js$/;
+
+/** Runs a line at the start of each worker script a pattern matches, before the worker's own code. */
+async function beginWorkerScripts(page: Page, scripts: RegExp, firstLine: string): Promise<void> {
+  await page.route(scripts, async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: firstLine + (await response.text()) });
+    await route.fulfill({ response, body: `${firstLine}\n${await response.text()}` });
   });
 }
 
@@ -160,5 +178,30 @@ describe("the main road without what other engines lack", () => {
     await detailPhoto.locator("canvas").waitFor();
     const [detailLeft, detailRight] = await coloursAt(detailPhoto, LEFT_RIGHT);
     expect(near(detailLeft, RED) && near(detailRight, BLUE), `${detailLeft} and ${detailRight}`).toBe(true);
+  });
+});
+
+/** The private file system's root refused, as Safari refuses it in a private window. */
+const REFUSE_STORAGE = `StorageManager.prototype.getDirectory = () => Promise.reject(
+  new DOMException("The operation failed for an unknown transient reason (e.g. out of memory).", "UnknownError"));`;
+
+describe("a window that can keep nothing, as Safari's private window", () => {
+  test("the list says so, and so does a capture, which ends on the camera page", async ({ launch }) => {
+    const { page } = await launch({ fakeVideo });
+    await page.addInitScript(REFUSE_STORAGE);
+    await beginWorkerScripts(page, ALL_WORKERS, REFUSE_STORAGE);
+    const log = watchDebugLog(page);
+    await openApp(page);
+
+    const list = page.locator("#root > .page").first();
+    await list.getByRole("alert").filter({ hasText: STORAGE_MISSING_TEXT }).waitFor();
+    expect(await list.getByText("No entries found.").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Add receipt" }).click();
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
+    await topPage(page).getByRole("button", { name: "Take picture" }).click();
+    await topPage(page).getByRole("alert").filter({ hasText: STORAGE_MISSING_TEXT }).waitFor();
+    expect(log.lines).toEqual([expect.stringMatching(/^Error taking picture: /)]);
+    expect(await page.getByRole("heading", { name: "Camera" }).isVisible()).toBe(true);
   });
 });

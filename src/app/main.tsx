@@ -20,8 +20,8 @@ async function main(): Promise<void> {
   // The camera's leftovers of earlier runs go once the first page is up; should the camera's code
   // fail to load, they wait for the next start.
   afterFirstScreen(() => {
-    import("../platform/camera.ts").then(
-      (camera) => camera.clearEarlierTemporaryFiles(),
+    import("../capture/page/temporaryFiles.ts").then(
+      (temporaryFiles) => temporaryFiles.clearEarlierTemporaryFiles(),
       () => undefined,
     );
   });

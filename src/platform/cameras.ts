@@ -1,5 +1,5 @@
 // The device's cameras, as the camera facility lists them at start-up. Small and apart from the
-// controller (src/platform/camera.ts), whose code loads with the camera page.
+// controller (src/capture/page/cameraController.ts), whose code loads with the camera page.
 
 export type LensDirection = "front" | "back" | "external";
 

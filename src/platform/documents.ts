@@ -1,7 +1,6 @@
 // The app's private documents folder: the root of the Origin Private File System, addressed by
 // absolute paths such as "/receipts.db" or "/1733412345678.jpg". Its files are read and written
 // through src/shared/files.ts, on the page and in workers alike.
-import { photoWorker } from "../photos/page/photoWorker.ts";
 
 export const DOCUMENTS_UNAVAILABLE = "Unable to get application documents directory";
 
@@ -22,14 +21,17 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
   return "/";
 }
 
+let storageWorks: Promise<boolean> | undefined;
+
 /**
- * Copies a file to the first of the paths `pathAt(0)`, `pathAt(1)`, … that holds no file, and
- * returns that path; a file already there is never written over. The source stays where it is.
- * The photo worker does the writing.
+ * Whether this window can keep files at all, found out once. A private window of Safari refuses
+ * the folder ("UnknownError: The operation failed for an unknown transient reason"), as does a
+ * browser whose site storage is turned off, and one without the private file system has none.
  */
-export async function copyToNewFile(from: string, pathAt: (taken: bigint) => string): Promise<string> {
-  for (let taken = 0n; ; taken++) {
-    const to = pathAt(taken);
-    if (await photoWorker.call("copyFile", from, to)) return to;
-  }
+export function storageAvailable(): Promise<boolean> {
+  storageWorks ??= getApplicationDocumentsDirectory().then(
+    () => true,
+    () => false,
+  );
+  return storageWorks;
 }

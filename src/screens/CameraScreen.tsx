@@ -1,17 +1,22 @@
 // The camera page: the live picture and one capture button. A capture copies the still picture into
-// the documents folder under the current time and closes the page with the copy's path.
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { CameraController, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
+// the documents folder under the current time and closes the page with the copy's path. While the
+// app is out of sight the camera is let go, and it is opened again when the app comes back.
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { CameraController, type PreviewSize, ResolutionPreset } from "../capture/page/cameraController.ts";
+import { copyToNewFile } from "../capture/page/photoCopy.ts";
+import { photoWorker } from "../photos/page/photoWorker.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
 import { debugPrint } from "../platform/debugLog.ts";
-import { copyToNewFile, getApplicationDocumentsDirectory } from "../platform/documents.ts";
+import { getApplicationDocumentsDirectory, storageAvailable } from "../platform/documents.ts";
 import type { PageHandle } from "../platform/navigation.ts";
 import { Fab } from "../ui/Fab.tsx";
 import { CameraIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
+import { Snackbar, type SnackbarMessage } from "../ui/Snackbar.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { photoPath } from "./photoFileName.ts";
+import { STORAGE_MISSING_TEXT } from "./storageMissing.ts";
 import "./CameraScreen.css";
 
 const CAPTURE_ICON_SIZE = 40;
@@ -22,10 +27,15 @@ interface CameraScreenProps {
   readonly page: PageHandle<string>;
 }
 
-/** One showing's camera: its controller and the one result of its start. */
+/** One opening of the camera: its controller and the one result of its start. */
 interface CameraSession {
   readonly _controller: CameraController;
   readonly _initializeControllerFuture: Promise<void>;
+}
+
+function openSession(camera: CameraDescription): CameraSession {
+  const _controller = new CameraController(camera, ResolutionPreset.medium, true);
+  return { _controller, _initializeControllerFuture: _controller.initialize() };
 }
 
 const noChanges = () => () => {};
@@ -36,25 +46,48 @@ function usePreviewSize(controller: CameraController | undefined): PreviewSize |
 
 export default function CameraScreen({ camera, page }: CameraScreenProps) {
   const [session, setSession] = useState<CameraSession>();
-  const [startEnded, setStartEnded] = useState(false);
+  // The session whose start has ended: a session opened anew shows the spinner again.
+  const [ended, setEnded] = useState<CameraSession>();
+  const [notice, setNotice] = useState<SnackbarMessage | null>(null);
   const previewSize = usePreviewSize(session?._controller);
 
   // initState and dispose: the camera is opened before the first frame is painted, so a press always
-  // finds it, and released without waiting once the page is removed.
+  // finds it, and released without waiting once the page is removed. While the page is hidden (the
+  // user went to another app, the screen went off) the camera is released, as a phone's camera
+  // apps do, so that the system's camera indicator goes off; when the page shows again without a
+  // running picture, the same camera is opened anew.
   useLayoutEffect(() => {
-    const _controller = new CameraController(camera, ResolutionPreset.medium, true);
-    const _initializeControllerFuture = _controller.initialize();
-    let shown = true;
-    const ended = () => {
-      if (shown) setStartEnded(true);
+    let current: CameraSession | undefined;
+    const open = () => {
+      const opened = openSession(camera);
+      current = opened;
+      const startEnded = () => {
+        if (current === opened) setEnded(opened);
+      };
+      opened._initializeControllerFuture.then(startEnded, startEnded);
+      setSession(opened);
     };
-    _initializeControllerFuture.then(ended, ended);
-    setSession({ _controller, _initializeControllerFuture });
+    const followVisibility = () => {
+      if (document.visibilityState === "hidden") void current?._controller.dispose();
+      else if (page.isActive && !current?._controller.isLive) open();
+    };
+    open();
+    // The details form draws the photo through the photo worker: it starts while the user frames.
+    photoWorker.start();
+    document.addEventListener("visibilitychange", followVisibility);
     return () => {
-      shown = false;
-      void _controller.dispose();
+      document.removeEventListener("visibilitychange", followVisibility);
+      const last = current;
+      current = undefined;
+      void last?._controller.dispose();
     };
-  }, [camera]);
+  }, [camera, page]);
+
+  const _tellStorageMissing = useCallback(
+    () => setNotice((shown) => ({ text: STORAGE_MISSING_TEXT, key: (shown?.key ?? 0) + 1 })),
+    [],
+  );
+  const _hideNotice = useCallback(() => setNotice(null), []);
 
   const _takePicture = useCallback(async () => {
     try {
@@ -70,10 +103,12 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
       page.close(imagePath);
     } catch (error) {
       debugPrint(`Error taking picture: ${String(error)}`);
+      // Where nothing can be kept, a press that kept nothing says why.
+      if (!(await storageAvailable())) _tellStorageMissing();
     }
-  }, [session, page]);
+  }, [session, page, _tellStorageMissing]);
 
-  const stream = startEnded ? session?._controller.stream : null;
+  const startEnded = session !== undefined && ended === session;
   const liveSize = startEnded ? previewSize : null;
   return (
     <PageScaffold title="Camera" scrolls={false}>
@@ -84,24 +119,31 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
               <Spinner label={STARTING_LABEL} />
             </div>
           )}
-          {stream && (
-            <video
-              className="camera-picture__video"
-              ref={(video) => {
-                if (video) video.srcObject = stream;
-              }}
-              autoPlay
-              muted
-              playsInline
-            />
-          )}
+          {session && (!startEnded || liveSize) && <LivePicture controller={session._controller} shown={startEnded} />}
           <Fab label="Take picture" className="camera-capture" onClick={() => void _takePicture()}>
             <CameraIcon size={CAPTURE_ICON_SIZE} />
           </Fab>
+          <div className="camera-notice">
+            <Snackbar message={notice} onHidden={_hideNotice} />
+          </div>
         </div>
       </div>
     </PageScaffold>
   );
+}
+
+/**
+ * The controller's own video, in the page from the camera's start on (unseen until the start has
+ * ended): still pictures are read from this picture that the user sees.
+ */
+function LivePicture({ controller, shown }: { readonly controller: CameraController; readonly shown: boolean }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const video = controller.preview;
+    host.current?.append(video);
+    return () => video.remove();
+  }, [controller]);
+  return <div ref={host} className={shown ? "camera-live" : "camera-live camera-live--starting"} />;
 }
 
 /** The whole body; or, for a live picture, as wide as the body unless that would be taller than it. */

@@ -1,5 +1,5 @@
 // The page's side of the photo worker (../worker/photo.worker.ts), which decodes photos for
-// display and encodes and copies the camera's still pictures off the page's thread.
+// display off the page's thread.
 
 import { WorkerClient } from "../../shared/workerCalls.ts";
 import type { PhotoOperations } from "../shared/photoProtocol.ts";

@@ -1,6 +1,7 @@
 // The receipt list: the home page and the start of every operation on receipts.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CameraDescription } from "../../platform/cameras.ts";
+import { storageAvailable } from "../../platform/documents.ts";
 import { afterFirstScreen, firstScreenShown } from "../../platform/firstScreen.ts";
 import { onChangeInOtherWindow, tellOtherWindows } from "../../platform/otherWindows.ts";
 import { answerLost } from "../../shared/workerCalls.ts";
@@ -11,6 +12,7 @@ import { Fab } from "../../ui/Fab.tsx";
 import { AddIcon } from "../../ui/icons.tsx";
 import { Snackbar, type SnackbarMessage } from "../../ui/Snackbar.tsx";
 import { editReceiptFlow, newReceiptFlow, preloadPages, viewReceiptFlow } from "../receiptFlows.tsx";
+import { STORAGE_MISSING_TEXT } from "../storageMissing.ts";
 import { type Change, DELETED_ELSEWHERE, failureText, notDoneText } from "./failureTexts.ts";
 import type { CardActions } from "./ReceiptCard.tsx";
 import { ReceiptList } from "./ReceiptList.tsx";
@@ -36,7 +38,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   // ---- State ----
   const [receiptList, setReceiptList] = useState<RowList<Receipt>>(RowList.empty);
 
-  // What the snackbar tells: a change that was not made.
+  // What the snackbar tells: a change that was not made, or that this window can keep nothing.
   const [failure, setFailure] = useState<SnackbarMessage | null>(null);
 
   const _loadReceipts = useCallback(async () => {
@@ -130,6 +132,13 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
     afterFirstScreen(preloadPages);
     void _loadReceipts().finally(firstScreenShown);
   }, [_loadReceipts]);
+
+  // A window that can keep nothing says so once, rather than show an empty list as though all were well.
+  useEffect(() => {
+    void storageAvailable().then((works) => {
+      if (!works) _tell(STORAGE_MISSING_TEXT);
+    });
+  }, [_tell]);
 
   // A change made in another window of the app is read here too, so that no edit here works on
   // rows as they were before it.

@@ -1,12 +1,13 @@
 // The camera facility over navigator.mediaDevices: a controller for one camera, its live picture
-// and its still pictures, and the temporary files those are written to. The cameras themselves are
+// and its still pictures. The live picture is the controller's own <video>, which the page puts in
+// place; still pictures are read from that same element, so that the frames come from a video that
+// is in the page and plays inline (iOS delivers frames to no other). The cameras themselves are
 // listed by src/platform/cameras.ts.
 
-import { photoWorker } from "../photos/page/photoWorker.ts";
-import type { StillPicture } from "../photos/shared/photoProtocol.ts";
-import { listFolder, removeEntry } from "../shared/files.ts";
-import type { CameraDescription } from "./cameras.ts";
-import { debugPrint } from "./debugLog.ts";
+import type { CameraDescription } from "../../platform/cameras.ts";
+import type { StillPicture } from "../shared/captureProtocol.ts";
+import { captureWorker, workerEncodes } from "./captureWorker.ts";
+import { newTemporaryPath } from "./temporaryFiles.ts";
 
 /** A camera resolution the facility asks the browser for; the browser may deliver less. */
 export interface Resolution {
@@ -53,60 +54,13 @@ export class CameraException extends Error {
   }
 }
 
-// ---- Temporary files ----
-// Each run of the app (a page load) keeps its still pictures in a folder of /tmp/ named after the
-// run, and holds a Web Lock of that name for as long as the page lives: a folder whose lock nobody
-// holds belongs to a run that has ended, and may go.
-
-const TEMPORARY_FOLDER = "/tmp/";
-const RUN_ID = crypto.randomUUID();
-const RUN_LOCK_PREFIX = "quillet-camera-run:";
-const RUN_FOLDER = `${TEMPORARY_FOLDER}${RUN_ID}/`;
-
-let runLock: Promise<boolean> | undefined;
-
-/** Takes this run's lock, kept until the page goes; answers whether the lock is held. */
-function holdRunLock(): Promise<boolean> {
-  runLock ??= new Promise<boolean>((held) => {
-    if (!navigator.locks) return held(false);
-    navigator.locks
-      .request(`${RUN_LOCK_PREFIX}${RUN_ID}`, () => {
-        held(true);
-        return new Promise<never>(() => {});
-      })
-      .catch(() => held(false));
-  });
-  return runLock;
-}
+const JPEG_QUALITY = 0.92;
 
 /**
- * Removes what earlier runs left in /tmp/, as a phone's system clears a camera's cache: every
- * folder and loose file there but the folders of runs that still hold their lock, this one's
- * included. Saved photos lie outside /tmp/ and are never touched. Without Web Locks nothing goes,
- * since another tab's files could not be told from leftovers.
+ * The longest a capture waits for the live picture's first frame. A camera that has started gives
+ * one within a frame or two; one that gives none in this time is giving none.
  */
-export async function clearEarlierTemporaryFiles(): Promise<void> {
-  try {
-    if (!(await holdRunLock())) return;
-    // Listed before the locks are read: a run takes its lock before it makes its folder, so the
-    // folder of a run that is still going shows among the held locks.
-    const entries = await listFolder(TEMPORARY_FOLDER);
-    const { held = [], pending = [] } = await navigator.locks.query();
-    const running = new Set([...held, ...pending].map((lock) => lock.name));
-    for (const entry of entries) {
-      if (entry.kind === "directory" && running.has(`${RUN_LOCK_PREFIX}${entry.name}`)) continue;
-      await removeEntry(`${TEMPORARY_FOLDER}${entry.name}`).catch((error: unknown) => {
-        debugPrint(`Error clearing temporary files: ${String(error)}`);
-      });
-    }
-  } catch (error) {
-    debugPrint(`Error clearing temporary files: ${String(error)}`);
-  }
-}
-
-// ---- The controller ----
-
-const JPEG_QUALITY = 0.92;
+export const FRAME_WAIT_MS = 2000;
 
 /** getUserMedia's error names and the codes they start as. */
 const START_FAILURE_CODES: Readonly<Record<string, CameraErrorCode>> = {
@@ -132,6 +86,9 @@ function startFailure(error: unknown): CameraException {
 const disposed = (operation: string) =>
   new CameraException("Disposed CameraController", `${operation}() was called on a disposed CameraController.`);
 
+const captureFailed = (error: unknown) =>
+  error instanceof CameraException ? error : new CameraException("captureFailed", descriptionOf(error));
+
 function stopTracks(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -139,18 +96,19 @@ function stopTracks(stream: MediaStream | null): void {
 type Phase = "new" | "starting" | "ready" | "failed";
 
 /**
- * One camera, opened for its live picture and still pictures. Create, `initialize()`, show `stream`,
- * `takePicture()`, and `dispose()` when done.
+ * One camera, opened for its live picture and still pictures. Create, put `preview` in the page,
+ * `initialize()`, `takePicture()`, and `dispose()` when done.
  */
 export class CameraController {
+  /** The live picture: muted and inline, shown by the page and read by every capture. */
+  readonly preview: HTMLVideoElement = document.createElement("video");
   private _phase: Phase = "new";
-  private _released = false;
   private _capturing = false;
   private _start: Promise<void> | undefined;
   private _release: Promise<void> | undefined;
+  /** Aborted at the release: a capture waiting for a frame ends at once. */
+  private readonly _released = new AbortController();
   private _stream: MediaStream | null = null;
-  /** Plays the stream off screen: the facility's own view for sizes and still frames. */
-  private _video: HTMLVideoElement | null = null;
   private _previewSize: PreviewSize | null = null;
   private readonly _listeners = new Set<() => void>();
 
@@ -159,7 +117,11 @@ export class CameraController {
     readonly resolutionPreset: Resolution,
     /** Kept for recording; still pictures never open the microphone. */
     readonly enableAudio: boolean,
-  ) {}
+  ) {
+    this.preview.muted = true;
+    this.preview.playsInline = true;
+    this.preview.autoplay = true;
+  }
 
   /** Opens the camera; ends once its picture runs, or rejects with a CameraException. Started once. */
   initialize(): Promise<void> {
@@ -167,9 +129,13 @@ export class CameraController {
     return this._start;
   }
 
-  /** The live picture for a <video>, once started and until released. */
-  get stream(): MediaStream | null {
-    return this._phase === "ready" && !this._released ? this._stream : null;
+  /** Whether the camera has started and its picture still runs: not released, nor ended by the system. */
+  get isLive(): boolean {
+    return (
+      this._phase === "ready" &&
+      !this._released.signal.aborted &&
+      (this._stream?.getVideoTracks().some((track) => track.readyState === "live") ?? false)
+    );
   }
 
   /** The live picture's current size; it follows the device's orientation. Null until started. */
@@ -184,13 +150,14 @@ export class CameraController {
   };
 
   /**
-   * One still picture of the live video at its full resolution, as a JPEG in a temporary file; ends
-   * with the file's path. Refused until started, once released, and while another capture runs.
+   * One still picture of the live picture at its full resolution, as a JPEG in a temporary file;
+   * ends with the file's path. Refused until started, once released, and while another capture
+   * runs; fails when the picture gives no frame in FRAME_WAIT_MS or has stopped.
    */
   async takePicture(): Promise<string> {
     // Everything up to the first await runs at the call: a second call sees this capture running.
-    if (this._released) throw disposed("takePicture");
-    if (this._phase !== "ready" || !this._video) {
+    if (this._released.signal.aborted) throw disposed("takePicture");
+    if (this._phase !== "ready") {
       throw new CameraException(
         "Uninitialized CameraController",
         "takePicture() was called on an uninitialized CameraController.",
@@ -204,16 +171,14 @@ export class CameraController {
     }
     this._capturing = true;
     try {
-      // The run's folder is made only under its lock, which keeps other tabs from clearing it.
-      await holdRunLock();
-      const picture = await stillPicture(this._video);
-      const path = `${RUN_FOLDER}CAP${crypto.randomUUID()}.jpg`;
-      // Encoding and writing take far longer than a frame: the photo worker does both.
+      const picture = await this._stillPicture();
+      const path = await newTemporaryPath();
+      // Encoding and writing take far longer than a frame: the capture worker does both.
       const moved = picture instanceof Blob ? [] : [picture];
-      await photoWorker.callTransferring(moved, "saveStillPicture", picture, path, JPEG_QUALITY);
+      await captureWorker.callTransferring(moved, "saveStillPicture", picture, path, JPEG_QUALITY);
       return path;
     } catch (error) {
-      throw new CameraException("captureFailed", descriptionOf(error));
+      throw captureFailed(error);
     } finally {
       this._capturing = false;
     }
@@ -226,20 +191,18 @@ export class CameraController {
   }
 
   private async _open(): Promise<void> {
-    if (this._released) throw disposed("initialize");
+    if (this._released.signal.aborted) throw disposed("initialize");
     this._phase = "starting";
     this._followOrientation(true);
+    // The capture worker starts while the camera does, so that it is ready by the first press.
+    void workerEncodes().catch(() => undefined);
     let stream: MediaStream | null = null;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ video: this._videoConstraints(), audio: false });
-      const video = document.createElement("video");
-      video.muted = true;
-      video.playsInline = true;
-      video.addEventListener("resize", this._readPreviewSize);
-      video.srcObject = stream;
-      await video.play();
-      this._video = video;
+      this.preview.addEventListener("resize", this._readPreviewSize);
+      this.preview.srcObject = stream;
       this._stream = stream;
+      await this.preview.play();
     } catch (error) {
       stopTracks(stream);
       this._phase = "failed";
@@ -248,17 +211,27 @@ export class CameraController {
     }
     this._phase = "ready";
     this._readPreviewSize();
-    // The photo worker starts while the user frames the picture, not after the press.
-    void workerEncodes().catch(() => undefined);
   }
 
   private async _close(): Promise<void> {
-    this._released = true;
+    this._released.abort();
     this._followOrientation(false);
     await this._start?.catch(() => undefined);
     stopTracks(this._stream);
-    this._video?.removeEventListener("resize", this._readPreviewSize);
-    if (this._video) this._video.srcObject = null;
+    this.preview.removeEventListener("resize", this._readPreviewSize);
+    this.preview.srcObject = null;
+  }
+
+  /**
+   * The live picture's current frame, upright as the browser delivers it, at its full size: a
+   * VideoFrame for the worker to encode, a bitmap where WebCodecs is missing (Firefox for Android),
+   * or a JPEG encoded here when the worker has no OffscreenCanvas to encode on.
+   */
+  private async _stillPicture(): Promise<StillPicture> {
+    if (!this.isLive) throw new Error("the camera's picture has stopped");
+    await frameReady(this.preview, this._released.signal);
+    if (!(await workerEncodes())) return encodeHere(this.preview);
+    return typeof VideoFrame === "function" ? new VideoFrame(this.preview) : createImageBitmap(this.preview);
   }
 
   private _videoConstraints(): MediaTrackConstraints {
@@ -276,8 +249,8 @@ export class CameraController {
   }
 
   private readonly _readPreviewSize = (): void => {
-    const video = this._video;
-    if (!video || this._released || video.videoWidth === 0 || video.videoHeight === 0) return;
+    const video = this.preview;
+    if (this._released.signal.aborted || video.videoWidth === 0 || video.videoHeight === 0) return;
     const current = this._previewSize;
     if (current?.width === video.videoWidth && current.height === video.videoHeight) return;
     this._previewSize = { width: video.videoWidth, height: video.videoHeight };
@@ -288,40 +261,37 @@ export class CameraController {
 const hasFrame = (video: HTMLVideoElement) =>
   video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
 
-/** Resolves once the video has a frame to draw; a just-started camera may not have one yet. */
-function firstFrame(video: HTMLVideoElement): Promise<void> {
+/**
+ * Resolves once the video has a frame to read (a just-started camera may not have one yet); fails
+ * after FRAME_WAIT_MS without one, and at once when the camera is released.
+ */
+function frameReady(video: HTMLVideoElement, released: AbortSignal): Promise<void> {
   if (hasFrame(video)) return Promise.resolve();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    let waiting = true;
+    const end = (failure?: Error) => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(timer);
+      released.removeEventListener("abort", onRelease);
+      if (failure) reject(failure);
+      else resolve();
+    };
+    const onRelease = () => end(new Error("the camera was released during the capture"));
+    const timer = setTimeout(() => end(new Error(`the camera gave no picture in ${FRAME_WAIT_MS} ms`)), FRAME_WAIT_MS);
+    released.addEventListener("abort", onRelease);
     if (typeof video.requestVideoFrameCallback === "function") {
-      video.requestVideoFrameCallback(() => resolve());
+      video.requestVideoFrameCallback(() => end());
       return;
     }
     // Without video frame callbacks (Firefox before 132) the video is looked at once a frame.
-    const look = () => (hasFrame(video) ? resolve() : requestAnimationFrame(look));
+    const look = () => {
+      if (!waiting) return;
+      if (hasFrame(video)) end();
+      else requestAnimationFrame(look);
+    };
     requestAnimationFrame(look);
   });
-}
-
-let workerEncoding: Promise<boolean> | undefined;
-
-/** Whether the photo worker encodes still pictures itself; asked once, and again after a failure. */
-function workerEncodes(): Promise<boolean> {
-  workerEncoding ??= photoWorker.call("canEncodeStillPictures").catch((error: unknown) => {
-    workerEncoding = undefined;
-    throw error;
-  });
-  return workerEncoding;
-}
-
-/**
- * The video's current frame, upright as the browser delivers it, at its full size: a VideoFrame
- * for the worker to encode, a bitmap where WebCodecs is missing (Firefox for Android), or a JPEG
- * encoded here when the worker has no OffscreenCanvas to encode on.
- */
-async function stillPicture(video: HTMLVideoElement): Promise<StillPicture> {
-  await firstFrame(video);
-  if (!(await workerEncodes())) return encodeHere(video);
-  return typeof VideoFrame === "function" ? new VideoFrame(video) : createImageBitmap(video);
 }
 
 function encodeHere(video: HTMLVideoElement): Promise<Blob> {
