@@ -1,11 +1,13 @@
 // A vertically scrolling list that builds only the items in view and a screenful around them.
-// The built items stand in normal flow between two spacers that stand for the items not built, so
-// an item that grows or shrinks moves the ones below it as any page would, and the browser's
-// scroll anchoring keeps what is on screen in place. An item counts at an estimated height until
-// it is built and measured; nothing is read or measured of the items out of view. Heights
-// are kept by item key, so a new list (a reload after an edit, a delete or an insert) lays out the
-// items above and in view that it shares with the last one as they were, and the view stays where
-// it was.
+// The built items stand in normal flow between two spacers that stand for the items not built. An
+// item counts at an estimated height until it is built and measured; nothing is read or measured
+// of the items out of view. Heights are kept by item key, so a new list (a reload after an edit, a
+// delete or an insert) counts the items it shares with the last one as they were.
+//
+// The list keeps the user's place itself, as the browser's scroll anchoring would (Safari has
+// none, and it would anchor on a spacer): the item at the top of the view stays where it is when
+// items above it are added, removed or measured at new heights. The browser's own anchoring is
+// turned off for the list, so that only one of the two corrects.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { whenIdle } from "../platform/idle.ts";
 
@@ -27,15 +29,18 @@ interface Range {
   readonly end: number;
 }
 
+/** A list as last laid out, its sizes as measured since: what a new list is compared with. */
+interface Layout {
+  readonly keyAt: (index: number) => string;
+  readonly sizes: Float64Array;
+}
+
 /**
  * How far beyond the screen items are built, above and below, in CSS pixels (as Flutter's lists
  * keep 250 px ready by default); the first drawing builds only what is on screen, and the rest
  * follows once it is up. Every item built is work (and, with a photo, a layer) in every frame.
  */
 const BUILT_BEYOND_VIEW_PX = 250;
-
-/** A height within this of the one known is the same: sub-pixel differences would only re-render. */
-const SAME_HEIGHT_PX = 1;
 
 export function VirtualList({
   count,
@@ -63,17 +68,33 @@ export function VirtualList({
     return sizes;
   }, [count, keyAt, estimatedHeight]);
 
-  // The top of every item, and the end of the last.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes made to `sizes`
-  const tops = useMemo(() => {
-    const tops = new Float64Array(sizes.length + 1);
-    for (let i = 0; i < sizes.length; i++) tops[i + 1] = (tops[i] ?? 0) + (sizes[i] ?? 0);
-    return tops;
-  }, [sizes, measured]);
+  const tops = useMemo(() => topsOf(sizes), [sizes, measured]);
 
   // Where the view is, as last reported by scrolling and resizing: reading it from the scroller
   // while the page has just changed would lay the page out before its time.
   const view = useRef({ top: 0, height: window.innerHeight });
+
+  /** Moves the view by `distance`, so that what is on screen stays where it was. */
+  const keepPlace = useCallback((distance: number) => {
+    if (distance === 0) return;
+    view.current = { top: view.current.top + distance, height: view.current.height };
+    scroller.current?.scrollBy(0, distance);
+  }, []);
+
+  // A new list moves the view by as much as the item at its top has moved in it: by the items
+  // added or removed above, and by those above whose heights it knows better.
+  const laidOut = useRef<Layout | null>(null);
+  useLayoutEffect(() => {
+    const last = laidOut.current;
+    laidOut.current = { keyAt, sizes };
+    if (!last || last.keyAt === keyAt) return;
+    const lastTops = topsOf(last.sizes);
+    const anchor = anchorAt(lastTops, view.current.top);
+    if (anchor < 0) return;
+    const moved = indexOf(last.keyAt(anchor), anchor, keyAt, Math.min(count, 2 * builtEnd.current + 1));
+    if (moved >= 0) keepPlace((tops[moved] ?? 0) - (lastTops[anchor] ?? 0));
+  }, [keyAt, sizes, tops, count, keepPlace]);
 
   const [beyond, setBeyond] = useState(0);
   useEffect(() => whenIdle(() => setBeyond(BUILT_BEYOND_VIEW_PX), { timeout: 500 }), []);
@@ -119,28 +140,39 @@ export function VirtualList({
     };
   }, [updateRange]);
 
-  // Built items report their heights, under their keys; a change only moves the spacers and the range.
+  // Built items report their heights, under their keys, after layout and before the frame is
+  // drawn. Items above the one kept in place that have grown or shrunk, or have just been built at
+  // other heights than they counted for, have moved everything below them: the view follows at
+  // once, and the spacers and the range after it.
   const sizesNow = useRef(sizes);
   sizesNow.current = sizes;
-  const observer = useMemo(
-    () =>
-      new ResizeObserver((entries) => {
-        let changed = false;
-        for (const entry of entries) {
-          const { index, key } = (entry.target as HTMLElement).dataset;
-          const height = entry.borderBoxSize[0]?.blockSize;
-          if (height === undefined || key === undefined) continue;
-          heights.current.set(key, height);
-          const at = Number(index);
-          const size = sizesNow.current[at];
-          if (size === undefined || Math.abs(size - height) < SAME_HEIGHT_PX) continue;
-          sizesNow.current[at] = height;
-          changed = true;
-        }
-        if (changed) setMeasured((n) => n + 1);
-      }),
-    [],
-  );
+  const topsNow = useRef(tops);
+  topsNow.current = tops;
+  const observer = useMemo(() => {
+    // The items laid out in a frame drawn before: only one of them can have been looked at.
+    const seen = new WeakSet<Element>();
+    return new ResizeObserver((entries) => {
+      const built = new Set<number>();
+      const changes: { readonly at: number; readonly by: number }[] = [];
+      for (const { target, borderBoxSize } of entries) {
+        const { index, key } = (target as HTMLElement).dataset;
+        const height = borderBoxSize[0]?.blockSize;
+        if (height === undefined || key === undefined) continue;
+        heights.current.set(key, height);
+        const at = Number(index);
+        if (!seen.has(target)) built.add(at);
+        seen.add(target);
+        const size = sizesNow.current[at];
+        if (size === undefined || size === height) continue;
+        sizesNow.current[at] = height;
+        changes.push({ at, by: height - size });
+      }
+      if (changes.length === 0) return;
+      const kept = keptItem(topsNow.current, view.current.top, built, builtEnd.current);
+      keepPlace(changes.reduce((moved, { at, by }) => (at < kept ? moved + by : moved), 0));
+      setMeasured((n) => n + 1);
+    });
+  }, [keepPlace]);
   useEffect(() => () => observer.disconnect(), [observer]);
   const measure = useCallback(
     (element: HTMLElement | null) => {
@@ -167,12 +199,19 @@ export function VirtualList({
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a virtual list's items stand between spacers, not in a <ul>
-    <div ref={scroller} className={className} role="list" aria-label={label}>
+    <div ref={scroller} className={className} role="list" aria-label={label} style={{ overflowAnchor: "none" }}>
       <div aria-hidden="true" style={{ height: tops[start] ?? 0 }} />
       {items}
       <div aria-hidden="true" style={{ height: (tops[count] ?? 0) - (tops[end] ?? 0) + paddingEnd }} />
     </div>
   );
+}
+
+/** The top of every item, and the end of the last. */
+function topsOf(sizes: Float64Array): Float64Array {
+  const tops = new Float64Array(sizes.length + 1);
+  for (let i = 0; i < sizes.length; i++) tops[i + 1] = (tops[i] ?? 0) + (sizes[i] ?? 0);
+  return tops;
 }
 
 /** The first position whose item starts at or below `y` (binary search over the tops). */
@@ -185,4 +224,38 @@ function firstBelow(tops: Float64Array, y: number): number {
     else high = middle;
   }
   return low;
+}
+
+/**
+ * The item at the top of a view that starts at `top`, whose place is kept; none (-1) while the
+ * view is at the very top of the list, where what is added at the top comes into sight.
+ */
+function anchorAt(tops: Float64Array, top: number): number {
+  if (top <= 0 || tops.length < 2) return -1;
+  const below = firstBelow(tops, top);
+  const anchor = (tops[below] ?? 0) === top ? below : below - 1;
+  return Math.min(anchor, tops.length - 2);
+}
+
+/**
+ * The item whose place is kept while items are measured: the one at the top of the view, or, where
+ * that has only just been built (the view was on its spacer), the first below it that was on
+ * screen before; none (-1) at the very top of the list or where every item is new.
+ */
+function keptItem(tops: Float64Array, top: number, built: ReadonlySet<number>, end: number): number {
+  let kept = anchorAt(tops, top);
+  if (kept < 0) return -1;
+  while (built.has(kept)) kept++;
+  return kept < end ? kept : -1;
+}
+
+/** Where the item of a key is in a list, looked for outward from `near` among the first `within`; -1 if not there. */
+function indexOf(key: string, near: number, keyAt: (index: number) => string, within: number): number {
+  for (let distance = 0; near - distance >= 0 || near + distance < within; distance++) {
+    if (near + distance < within && keyAt(near + distance) === key) return near + distance;
+    if (distance > 0 && near - distance >= 0 && near - distance < within && keyAt(near - distance) === key) {
+      return near - distance;
+    }
+  }
+  return -1;
 }
