@@ -8,7 +8,16 @@
 // none, and it would anchor on a spacer): the item at the top of the view stays where it is when
 // items above it are added, removed or measured at new heights. The browser's own anchoring is
 // turned off for the list, so that only one of the two corrects.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { whenIdle } from "../platform/idle.ts";
 
 interface VirtualListProps {
@@ -41,6 +50,9 @@ interface Layout {
  * follows once it is up. Every item built is work (and, with a photo, a layer) in every frame.
  */
 const BUILT_BEYOND_VIEW_PX = 250;
+
+/** The controls an item may hold, of which the first takes the focus for the item. */
+const CONTROLS = "button, [href], input, select, textarea, [tabindex]";
 
 export function VirtualList({
   count,
@@ -183,15 +195,47 @@ export function VirtualList({
     [observer],
   );
 
+  // The item that holds the focus. When a new list has left it out (a delete by keyboard or screen
+  // reader), the focus goes to the item that took its place, or to the one before it at the end,
+  // rather than falling to the page's body.
+  const focused = useRef<HTMLElement | null>(null);
+  const onFocus = useCallback((event: FocusEvent) => {
+    focused.current = event.target.closest<HTMLElement>("[data-index]");
+  }, []);
+  const onBlur = useCallback((event: FocusEvent) => {
+    if (event.relatedTarget instanceof Node && !event.currentTarget.contains(event.relatedTarget))
+      focused.current = null;
+  }, []);
+  useLayoutEffect(() => {
+    const item = focused.current;
+    if (!item || item.isConnected) return;
+    focused.current = null;
+    const at = Number(item.dataset.index);
+    // An item scrolled out of the built range is still in the list: the focus was not taken from it.
+    if (at < count && keyAt(at) === item.dataset.key) return;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const successor = scroller.current?.querySelector(`[data-index="${Math.min(at, count - 1)}"]`);
+    successor?.querySelector<HTMLElement>(CONTROLS)?.focus({ preventScroll: true });
+  });
+
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
   builtEnd.current = end;
   const items: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const key = keyAt(index);
+    // A screen reader hears the whole list's size and each item's place in it, not the few built.
     items.push(
       // biome-ignore lint/a11y/useSemanticElements: the items of the list above, between its spacers
-      <div key={key} ref={measure} data-index={index} data-key={key} role="listitem">
+      <div
+        key={key}
+        ref={measure}
+        data-index={index}
+        data-key={key}
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+      >
         {renderItem(index)}
       </div>,
     );
@@ -199,7 +243,15 @@ export function VirtualList({
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a virtual list's items stand between spacers, not in a <ul>
-    <div ref={scroller} className={className} role="list" aria-label={label} style={{ overflowAnchor: "none" }}>
+    <div
+      ref={scroller}
+      className={className}
+      role="list"
+      aria-label={label}
+      style={{ overflowAnchor: "none" }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <div aria-hidden="true" style={{ height: tops[start] ?? 0 }} />
       {items}
       <div aria-hidden="true" style={{ height: (tops[count] ?? 0) - (tops[end] ?? 0) + paddingEnd }} />
