@@ -64,7 +64,6 @@ export function VirtualList({
   label,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState(0);
 
   // The heights measured so far, by key: they outlive a list.
   const heights = useRef(new Map<string, number>());
@@ -80,8 +79,8 @@ export function VirtualList({
     return sizes;
   }, [count, keyAt, estimatedHeight]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes made to `sizes`
-  const tops = useMemo(() => topsOf(sizes), [sizes, measured]);
+  // The top of every item, and the end of the last; the heights measured later change both in place.
+  const tops = useMemo(() => topsOf(sizes), [sizes]);
 
   // Where the view is, as last reported by scrolling and resizing: reading it from the scroller
   // while the page has just changed would lay the page out before its time.
@@ -155,17 +154,17 @@ export function VirtualList({
   // Built items report their heights, under their keys, after layout and before the frame is
   // drawn. Items above the one kept in place that have grown or shrunk, or have just been built at
   // other heights than they counted for, have moved everything below them: the view follows at
-  // once, and the spacers and the range after it.
-  const sizesNow = useRef(sizes);
-  sizesNow.current = sizes;
-  const topsNow = useRef(tops);
-  topsNow.current = tops;
+  // once. The spacers stand for the items not built, so a built item's height changes neither:
+  // only the range may, and the list is drawn again only if it does.
+  const now = useRef({ sizes, tops, updateRange });
+  now.current = { sizes, tops, updateRange };
   const observer = useMemo(() => {
     // The items laid out in a frame drawn before: only one of them can have been looked at.
     const seen = new WeakSet<Element>();
     return new ResizeObserver((entries) => {
       const built = new Set<number>();
       const changes: { readonly at: number; readonly by: number }[] = [];
+      const { sizes, tops, updateRange } = now.current;
       for (const { target, borderBoxSize } of entries) {
         const { index, key } = (target as HTMLElement).dataset;
         const height = borderBoxSize[0]?.blockSize;
@@ -174,15 +173,16 @@ export function VirtualList({
         const at = Number(index);
         if (!seen.has(target)) built.add(at);
         seen.add(target);
-        const size = sizesNow.current[at];
+        const size = sizes[at];
         if (size === undefined || size === height) continue;
-        sizesNow.current[at] = height;
+        sizes[at] = height;
         changes.push({ at, by: height - size });
       }
       if (changes.length === 0) return;
-      const kept = keptItem(topsNow.current, view.current.top, built, builtEnd.current);
+      const kept = keptItem(tops, view.current.top, built, builtEnd.current);
       keepPlace(changes.reduce((moved, { at, by }) => (at < kept ? moved + by : moved), 0));
-      setMeasured((n) => n + 1);
+      moveTops(tops, changes);
+      updateRange();
     });
   }, [keepPlace]);
   useEffect(() => () => observer.disconnect(), [observer]);
@@ -264,6 +264,17 @@ function topsOf(sizes: Float64Array): Float64Array {
   const tops = new Float64Array(sizes.length + 1);
   for (let i = 0; i < sizes.length; i++) tops[i + 1] = (tops[i] ?? 0) + (sizes[i] ?? 0);
   return tops;
+}
+
+/** Moves the tops below each item whose height has changed by as much as it has. */
+function moveTops(tops: Float64Array, changes: readonly { readonly at: number; readonly by: number }[]): void {
+  const sorted = [...changes].sort((a, b) => a.at - b.at);
+  let moved = 0;
+  let next = 0;
+  for (let i = (sorted[0]?.at ?? tops.length) + 1; i < tops.length; i++) {
+    while (next < sorted.length && (sorted[next]?.at ?? 0) < i) moved += sorted[next++]?.by ?? 0;
+    tops[i] = (tops[i] ?? 0) + moved;
+  }
 }
 
 /** The first position whose item starts at or below `y` (binary search over the tops). */
