@@ -4,10 +4,10 @@
 // of the items out of view. Heights are kept by item key, so a new list (a reload after an edit, a
 // delete or an insert) counts the items it shares with the last one as they were.
 //
-// The list keeps the user's place itself, as the browser's scroll anchoring would (Safari has
-// none, and it would anchor on a spacer): the item at the top of the view stays where it is when
-// items above it are added, removed or measured at new heights. The browser's own anchoring is
-// turned off for the list, so that only one of the two corrects.
+// The list keeps the user's place itself, as the browser's scroll anchoring would if Safari had
+// any and if Chromium's never took a spacer for its anchor: the item at the top of the view stays
+// where it is when items above it are added, removed or measured at new heights. The browser's
+// own anchoring is turned off for the list, so that only one of the two corrects.
 import {
   type FocusEvent,
   type ReactNode,
@@ -38,10 +38,16 @@ interface Range {
   readonly end: number;
 }
 
-/** A list as last laid out, its sizes as measured since: what a new list is compared with. */
+/** A list as last laid out, with its tops as measured since: what a new list is compared with. */
 interface Layout {
   readonly keyAt: (index: number) => string;
-  readonly sizes: Float64Array;
+  readonly tops: Float64Array;
+}
+
+/** A built item's measured height, against the one it counted at. */
+interface HeightChange {
+  readonly at: number;
+  readonly by: number;
 }
 
 /**
@@ -98,14 +104,13 @@ export function VirtualList({
   const laidOut = useRef<Layout | null>(null);
   useLayoutEffect(() => {
     const last = laidOut.current;
-    laidOut.current = { keyAt, sizes };
-    if (!last || last.keyAt === keyAt) return;
-    const lastTops = topsOf(last.sizes);
-    const anchor = anchorAt(lastTops, view.current.top);
+    laidOut.current = { keyAt, tops };
+    if (!last) return;
+    const anchor = anchorAt(last.tops, view.current.top);
     if (anchor < 0) return;
     const moved = indexOf(last.keyAt(anchor), anchor, keyAt, Math.min(count, 2 * builtEnd.current + 1));
-    if (moved >= 0) keepPlace((tops[moved] ?? 0) - (lastTops[anchor] ?? 0));
-  }, [keyAt, sizes, tops, count, keepPlace]);
+    if (moved >= 0) keepPlace((tops[moved] ?? 0) - (last.tops[anchor] ?? 0));
+  }, [keyAt, tops, count, keepPlace]);
 
   const [beyond, setBeyond] = useState(0);
   useEffect(() => whenIdle(() => setBeyond(BUILT_BEYOND_VIEW_PX), { timeout: 500 }), []);
@@ -156,22 +161,22 @@ export function VirtualList({
   // other heights than they counted for, have moved everything below them: the view follows at
   // once. The spacers stand for the items not built, so a built item's height changes neither:
   // only the range may, and the list is drawn again only if it does.
-  const now = useRef({ sizes, tops, updateRange });
-  now.current = { sizes, tops, updateRange };
+  const latest = useRef({ sizes, tops, updateRange });
+  latest.current = { sizes, tops, updateRange };
   const observer = useMemo(() => {
-    // The items laid out in a frame drawn before: only one of them can have been looked at.
+    // The items measured before, which stood where the list counted them on a frame already drawn.
     const seen = new WeakSet<Element>();
     return new ResizeObserver((entries) => {
-      const built = new Set<number>();
-      const changes: { readonly at: number; readonly by: number }[] = [];
-      const { sizes, tops, updateRange } = now.current;
+      const fresh = new Set<number>();
+      const changes: HeightChange[] = [];
+      const { sizes, tops, updateRange } = latest.current;
       for (const { target, borderBoxSize } of entries) {
         const { index, key } = (target as HTMLElement).dataset;
         const height = borderBoxSize[0]?.blockSize;
         if (height === undefined || key === undefined) continue;
         heights.current.set(key, height);
         const at = Number(index);
-        if (!seen.has(target)) built.add(at);
+        if (!seen.has(target)) fresh.add(at);
         seen.add(target);
         const size = sizes[at];
         if (size === undefined || size === height) continue;
@@ -179,7 +184,7 @@ export function VirtualList({
         changes.push({ at, by: height - size });
       }
       if (changes.length === 0) return;
-      const kept = keptItem(tops, view.current.top, built, builtEnd.current);
+      const kept = keptItem(tops, view.current.top, fresh, builtEnd.current);
       keepPlace(changes.reduce((moved, { at, by }) => (at < kept ? moved + by : moved), 0));
       moveTops(tops, changes);
       updateRange();
@@ -203,8 +208,8 @@ export function VirtualList({
     focused.current = event.target.closest<HTMLElement>("[data-index]");
   }, []);
   const onBlur = useCallback((event: FocusEvent) => {
-    if (event.relatedTarget instanceof Node && !event.currentTarget.contains(event.relatedTarget))
-      focused.current = null;
+    const next = event.relatedTarget;
+    if (next instanceof Node && !event.currentTarget.contains(next)) focused.current = null;
   }, []);
   useLayoutEffect(() => {
     const item = focused.current;
@@ -267,7 +272,7 @@ function topsOf(sizes: Float64Array): Float64Array {
 }
 
 /** Moves the tops below each item whose height has changed by as much as it has. */
-function moveTops(tops: Float64Array, changes: readonly { readonly at: number; readonly by: number }[]): void {
+function moveTops(tops: Float64Array, changes: readonly HeightChange[]): void {
   const sorted = [...changes].sort((a, b) => a.at - b.at);
   let moved = 0;
   let next = 0;
@@ -302,23 +307,25 @@ function anchorAt(tops: Float64Array, top: number): number {
 
 /**
  * The item whose place is kept while items are measured: the one at the top of the view, or, where
- * that has only just been built (the view was on its spacer), the first below it that was on
- * screen before; none (-1) at the very top of the list or where every item is new.
+ * that has only just been built (the view was on its spacer), the first below it that was measured
+ * before; none (-1) at the very top of the list or where every item is new.
  */
-function keptItem(tops: Float64Array, top: number, built: ReadonlySet<number>, end: number): number {
+function keptItem(tops: Float64Array, top: number, fresh: ReadonlySet<number>, end: number): number {
   let kept = anchorAt(tops, top);
   if (kept < 0) return -1;
-  while (built.has(kept)) kept++;
+  while (fresh.has(kept)) kept++;
   return kept < end ? kept : -1;
 }
 
-/** Where the item of a key is in a list, looked for outward from `near` among the first `within`; -1 if not there. */
+/**
+ * Where the item of a key is among the first `within` of a list, looked for outward from `near`
+ * (a reload moves an item by the few added or removed above it); -1 if it is not there.
+ */
 function indexOf(key: string, near: number, keyAt: (index: number) => string, within: number): number {
-  for (let distance = 0; near - distance >= 0 || near + distance < within; distance++) {
-    if (near + distance < within && keyAt(near + distance) === key) return near + distance;
-    if (distance > 0 && near - distance >= 0 && near - distance < within && keyAt(near - distance) === key) {
-      return near - distance;
-    }
+  const has = (at: number) => at >= 0 && at < within && keyAt(at) === key;
+  for (let distance = 0; distance <= Math.max(near, within - near); distance++) {
+    if (has(near + distance)) return near + distance;
+    if (has(near - distance)) return near - distance;
   }
   return -1;
 }
