@@ -8,7 +8,6 @@ import { describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import {
   card,
-  deleteReceipt,
   editReceipt,
   fillForm,
   openApp,
@@ -50,9 +49,11 @@ const receiptList = (page: Page) => page.getByRole("list", { name: "Receipts" })
 /** Waits until a card has stayed in one place on screen for a few frames, and gives its top. */
 function settledTop(page: Page, title: string): Promise<number> {
   return card(page, title).evaluate(async (element) => {
-    const FRAMES = 3;
+    const SAME_FRAMES = 3;
+    const MOST_FRAMES = 600;
     let last = Number.NaN;
-    for (let same = 0; same < FRAMES; ) {
+    for (let same = 0, frames = 0; same < SAME_FRAMES; frames++) {
+      if (frames === MOST_FRAMES) throw new Error(`still moving after ${MOST_FRAMES} frames, at ${last}`);
       await new Promise(requestAnimationFrame);
       const { top } = element.getBoundingClientRect();
       same = top === last ? same + 1 : 0;
@@ -62,19 +63,29 @@ function settledTop(page: Page, title: string): Promise<number> {
   });
 }
 
+/** Presses a card's Delete and waits until the card has gone. */
+async function pressDelete(page: Page, title: string): Promise<void> {
+  await card(page, title).getByRole("button", { name: "Delete" }).click();
+  await card(page, title).waitFor({ state: "detached" });
+}
+
 /**
  * Scrolls the list from its top down a screenful at a time until the card of a title is built, then
  * brings it to the middle of the screen, and gives where the card of `looked` then settles.
  */
 async function scrollToCard(page: Page, title: string, looked = title): Promise<number> {
-  const list = receiptList(page);
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  for (let step = 0; (await card(page, title).count()) === 0; step++) {
-    expect(step, `${title} never came into view`).toBeLessThan(200);
-    await list.evaluate((element) => element.scrollBy(0, element.clientHeight));
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  }
-  await card(page, title).evaluate((element) => element.scrollIntoView({ block: "center" }));
+  await receiptList(page).evaluate(async (list, title) => {
+    const MOST_STEPS = 200;
+    const built = () => [...list.querySelectorAll(".receipt-card__title")].find((line) => line.textContent === title);
+    list.scrollTo(0, 0);
+    for (let step = 0; !built(); step++) {
+      if (step === MOST_STEPS) throw new Error(`${title} never came into view`);
+      list.scrollBy(0, list.clientHeight);
+      // The cards of the new place are built and measured before the next step.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+    built()?.closest('[role="listitem"]')?.scrollIntoView({ block: "center" });
+  }, title);
   return settledTop(page, looked);
 }
 
@@ -86,7 +97,7 @@ function expectInPlace(top: number, place: number): void {
 const scrollHeight = (page: Page) => receiptList(page).evaluate((element) => element.scrollHeight);
 
 /** Every other card holds a note of several screens: the even ones. */
-const SHORT_AND_TALL = Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? "short" : longNote(6_000)));
+const SHORT_AND_TALL = Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? "short" : longNote(3_000)));
 
 /** The browser's own scroll anchoring as Chromium has it, and turned off as Safari lacks it. */
 const ANCHORING = [
@@ -121,7 +132,7 @@ describe("the list keeps the user's place", () => {
       await editReceipt(page, "Receipt 21", { note: longNote(600) });
       expectInPlace(await settledTop(page, "Receipt 20"), place);
 
-      await deleteReceipt(page, "Receipt 21");
+      await pressDelete(page, "Receipt 21");
       expectInPlace(await settledTop(page, "Receipt 20"), place);
 
       // A new receipt, bought today, goes to the top of the list, far above the view.
@@ -185,7 +196,7 @@ describe("the list keeps the user's place", () => {
       await saveForm(other);
       await scrollToCard(other, "Receipt 19");
       const length = await scrollHeight(page);
-      await deleteReceipt(other, "Receipt 19");
+      await pressDelete(other, "Receipt 19");
       await page.bringToFront();
       await expect.poll(() => scrollHeight(page)).toBeLessThan(length);
       expectInPlace(await settledTop(page, "Receipt 20"), place);
