@@ -46,21 +46,38 @@ async function showNotes(launch: Launch, notes: readonly string[]) {
 
 const receiptList = (page: Page) => page.getByRole("list", { name: "Receipts" });
 
-/** Waits until a card has stayed in one place on screen for a few frames, and gives its top. */
+/**
+ * Waits until the list has settled, its cards covering the whole view and the card of a title
+ * staying in one place on screen for a few frames, and gives that card's top.
+ */
 function settledTop(page: Page, title: string): Promise<number> {
-  return card(page, title).evaluate(async (element) => {
+  return receiptList(page).evaluate(async (list, title) => {
     const SAME_FRAMES = 3;
     const MOST_FRAMES = 600;
+    /** Where the card is now, if it is built and the cards built reach across the view. */
+    const topNow = () => {
+      const view = list.getBoundingClientRect();
+      const cards = [...list.querySelectorAll('[role="listitem"]')];
+      const first = cards[0]?.getBoundingClientRect();
+      const last = cards.at(-1);
+      const atEnd = last?.getAttribute("aria-posinset") === last?.getAttribute("aria-setsize");
+      const covered =
+        first !== undefined &&
+        first.top <= view.top + 1 &&
+        (atEnd || (last?.getBoundingClientRect().bottom ?? 0) >= view.bottom - 1);
+      const card = cards.find((item) => item.querySelector(".receipt-card__title")?.textContent === title);
+      return covered && card ? card.getBoundingClientRect().top : Number.NaN;
+    };
     let last = Number.NaN;
     for (let same = 0, frames = 0; same < SAME_FRAMES; frames++) {
-      if (frames === MOST_FRAMES) throw new Error(`still moving after ${MOST_FRAMES} frames, at ${last}`);
+      if (frames === MOST_FRAMES) throw new Error(`${title} still moving after ${MOST_FRAMES} frames, at ${last}`);
       await new Promise(requestAnimationFrame);
-      const { top } = element.getBoundingClientRect();
+      const top = topNow();
       same = top === last ? same + 1 : 0;
       last = top;
     }
     return last;
-  });
+  }, title);
 }
 
 /** Presses a card's Delete and waits until the card has gone. */
@@ -185,6 +202,7 @@ describe("the list keeps the user's place", () => {
       const { page, context } = await showNotes(launch, SHORT_AND_TALL);
       if (style) await page.addStyleTag({ content: style });
       const place = await scrollToCard(page, "Receipt 21", "Receipt 20");
+      expect(place).toBeLessThan(-1000);
 
       // Another window of the app shortens tall Receipt 18 and deletes Receipt 19, both above the
       // view; then the user comes back to this one.
