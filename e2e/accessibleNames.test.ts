@@ -1,14 +1,16 @@
 // What a screen reader hears: the card buttons keep their short names and are told apart by the
-// receipt they belong to, each photo is named by its receipt, and the camera's busy indicator says
-// what it waits for. Names and descriptions are read from Chromium's own accessibility tree.
+// receipt they belong to, each photo is named by its receipt, the list is heard at its whole size
+// with each card at its place, a delete hands the focus on to a neighbour, and the camera's busy
+// indicator says what it waits for. Names, descriptions and the focus are read from Chromium's own
+// accessibility tree.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { test } from "../test-support/browserTest.ts";
 import { seedReceipts } from "../test-support/database.ts";
-import { openApp, topPage } from "../test-support/flows.ts";
-import { PHOTO_PATH, receiptRow } from "../test-support/receipts.ts";
+import { card, openApp, showReceipts, topPage } from "../test-support/flows.ts";
+import { PHOTO_PATH, receiptRow, writtenReceipt } from "../test-support/receipts.ts";
 import { writeJpeg } from "../test-support/storage.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -31,6 +33,74 @@ async function spoken(page: Page, roles: readonly string[]): Promise<Spoken[]> {
         name: String(node.name?.value ?? ""),
         description: String(node.description?.value ?? ""),
       }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Where a list's items stand in the whole list, by the accessibility tree's items and their ARIA attributes. */
+interface ItemPlace {
+  readonly name: string;
+  readonly setSize: string | null;
+  readonly posInSet: string | null;
+}
+
+/** The list items of the accessibility tree, in order, each with its first text and its place in the list. */
+async function listItems(page: Page): Promise<ItemPlace[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const items = nodes.filter((node) => !node.ignored && node.role?.value === "listitem");
+    return await Promise.all(
+      items.map(async (item) => {
+        const { node } = await cdp.send("DOM.describeNode", { backendNodeId: item.backendDOMNodeId });
+        const attributes = new Map<string, string>();
+        for (let i = 0; i + 1 < (node.attributes?.length ?? 0); i += 2) {
+          attributes.set(node.attributes?.[i] ?? "", node.attributes?.[i + 1] ?? "");
+        }
+        return {
+          name: firstButtonName(nodes, item),
+          setSize: attributes.get("aria-setsize") ?? null,
+          posInSet: attributes.get("aria-posinset") ?? null,
+        };
+      }),
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What is read here of a node of Chromium's accessibility tree. */
+interface AXNode {
+  readonly nodeId: string;
+  readonly childIds?: readonly string[];
+  readonly role?: { readonly value?: unknown };
+  readonly name?: { readonly value?: unknown };
+}
+
+/** The name of the first button inside a node of the accessibility tree, depth first. */
+function firstButtonName(nodes: readonly AXNode[], node: AXNode): string {
+  for (const id of node.childIds ?? []) {
+    const child = nodes.find((candidate) => candidate.nodeId === id);
+    if (!child) continue;
+    if (child.role?.value === "button") return String(child.name?.value ?? "");
+    const inside = firstButtonName(nodes, child);
+    if (inside) return inside;
+  }
+  return "";
+}
+
+/** The node of the accessibility tree that has the focus: its role and name. */
+async function focused(page: Page): Promise<{ role: string; name: string } | null> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const node = nodes.find(
+      (candidate) =>
+        candidate.role?.value !== "RootWebArea" &&
+        candidate.properties?.some((property) => property.name === "focused" && property.value.value === true),
+    );
+    return node ? { role: String(node.role?.value), name: String(node.name?.value ?? "") } : null;
   } finally {
     await cdp.detach();
   }
@@ -97,6 +167,65 @@ describe("what a screen reader hears", () => {
     await page.getByRole("button", { name: "Edit", exact: true }).first().click();
     await topPage(page).getByRole("button", { name: "Save" }).waitFor();
     expect(await topPage(page).getByRole("img").getAttribute("aria-label")).toBe("Photo of Kettle");
+  });
+
+  test("a long list is heard at its whole size, each card at its place, wherever it is scrolled", async ({
+    launch,
+  }) => {
+    const COUNT = 28;
+    // Receipt n is bought n days before the first of June: Receipt 1 comes first.
+    const rows = Array.from({ length: COUNT }, (_, i) =>
+      writtenReceipt(i + 1, { purchaseDate: `2024-05-${String(31 - i).padStart(2, "0")}T10:00:00.000` }),
+    );
+    const { page } = await showReceipts(launch, rows);
+    /** The numbers of the cards the tree holds, each of which must stand at its own place in the whole list. */
+    const expectPlaces = async () => {
+      const items = await listItems(page);
+      const numbers = items.map((item) => Number(item.name.replace("View Receipt ", "")));
+      expect(items).toEqual(
+        numbers.map((n) => ({ name: `View Receipt ${n}`, setSize: String(COUNT), posInSet: String(n) })),
+      );
+      expect(numbers.length).toBeGreaterThan(0);
+      expect(numbers.length).toBeLessThan(COUNT);
+      return numbers;
+    };
+    expect((await expectPlaces())[0]).toBe(1);
+
+    const list = page.getByRole("list", { name: "Receipts" });
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+    await card(page, "Receipt 14").waitFor();
+    expect(await expectPlaces()).not.toContain(1);
+  });
+
+  test("a delete by keyboard hands the focus to the card that took its place, then the one before, then the heading", async ({
+    launch,
+  }) => {
+    const rows = ["Kettle", "Toaster", "Lamp"].map((title, i) =>
+      receiptRow({ title, path: PHOTO_PATH, purchaseDate: `2024-03-0${7 - i}T10:00:00.000` }),
+    );
+    const { page } = await showReceipts(launch, rows, {
+      failOnPageErrors: true,
+      prepare: (page) => writeJpeg(page, PHOTO_PATH),
+    });
+    const pressDelete = async (title: string) => {
+      await card(page, title).getByRole("button", { name: "Delete" }).focus();
+      await page.keyboard.press("Enter");
+      await card(page, title).waitFor({ state: "detached" });
+    };
+
+    await pressDelete("Toaster");
+    await expect.poll(() => focused(page)).toEqual({ role: "button", name: "View Lamp" });
+
+    // The last card has none after it: the one before takes the focus.
+    await pressDelete("Lamp");
+    await expect.poll(() => focused(page)).toEqual({ role: "button", name: "View Kettle" });
+
+    // With no card left, the heading has it, and the next Tab goes on to the add button.
+    await pressDelete("Kettle");
+    await page.getByText("No entries found.").waitFor();
+    await expect.poll(() => focused(page)).toEqual({ role: "heading", name: "QUILLET" });
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focused(page)).toEqual({ role: "button", name: "Add receipt" });
   });
 
   test("the camera's busy indicator says that the camera is starting", async ({ launch }) => {

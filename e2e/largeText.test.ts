@@ -1,11 +1,12 @@
 // Layouts at the default size keep the design's sizes exactly; at twice the text size (the root
 // font at 200 %) and at 200 % zoom (a 195 px wide screen at pixel ratio 6) text fields keep their
-// labels on their outlines, titles wrap instead of being cut and a card's text stays readable.
+// labels on their outlines, the heading and the page titles stay whole on one line, as large as
+// the screen's width lets them, and a card's text stays readable.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { type Launch, type LaunchOptions, test } from "../test-support/browserTest.ts";
 import { seedReceipts } from "../test-support/database.ts";
-import { card, openApp, openNewReceiptForm, topPage } from "../test-support/flows.ts";
+import { card, goBack, openApp, openNewReceiptForm, topPage } from "../test-support/flows.ts";
 import { PHOTO_PATH, receiptRow } from "../test-support/receipts.ts";
 import { writeJpeg } from "../test-support/storage.ts";
 
@@ -36,14 +37,58 @@ const styleOf = (locator: Locator, ...properties: string[]): Promise<string[]> =
     properties,
   );
 
-/** Whether a text's box shows all of it across, inside the screen: nothing runs past its sides. */
-const shownWhole = (locator: Locator): Promise<boolean> =>
-  locator.evaluate(
-    (element) =>
-      element.scrollWidth <= element.clientWidth &&
-      element.getBoundingClientRect().left >= 0 &&
-      element.getBoundingClientRect().right <= innerWidth,
-  );
+interface TitleLine {
+  /** How many lines the text takes. */
+  readonly lines: number;
+  readonly fontSize: number;
+  /** Where the text's letters begin and end across the screen. */
+  readonly left: number;
+  readonly right: number;
+  /** The height of the bar the title stands in (its parent). */
+  readonly barHeight: number;
+  readonly lineHeight: number;
+}
+
+const titleLine = (locator: Locator): Promise<TitleLine> =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const boxes = [...range.getClientRects()];
+    const style = getComputedStyle(element);
+    return {
+      lines: new Set(boxes.map((box) => Math.round(box.top))).size,
+      fontSize: Number.parseFloat(style.fontSize),
+      left: Math.min(...boxes.map((box) => box.left)),
+      right: Math.max(...boxes.map((box) => box.right)),
+      barHeight: (element.parentElement as Element).getBoundingClientRect().height,
+      lineHeight: element.getBoundingClientRect().height,
+    };
+  });
+
+/**
+ * A title or heading stands whole on one line inside the screen, no smaller than `atLeast`; a top
+ * bar is no taller than its line (or Material's 56).
+ */
+async function expectOneLine(locator: Locator, { atLeast = 0, inBar = false } = {}): Promise<void> {
+  const title = await titleLine(locator);
+  const name = await locator.textContent();
+  expect(title.lines, `${name}: lines`).toBe(1);
+  expect(title.left, `${name}: left end`).toBeGreaterThanOrEqual(0);
+  expect(title.right, `${name}: right end`).toBeLessThanOrEqual(await locator.evaluate(() => innerWidth));
+  expect(title.fontSize, `${name}: size`).toBeGreaterThanOrEqual(atLeast);
+  if (inBar) expect(title.barHeight, `${name}: top bar`).toBeLessThanOrEqual(Math.max(56, title.lineHeight) + 0.5);
+}
+
+/** The camera page's title, on the way to the details form, and the form's. */
+async function expectPageTitlesOnOneLine(page: Page, atLeast: number): Promise<void> {
+  await page.getByRole("button", { name: "Add receipt" }).click();
+  const camera = topPage(page).getByRole("heading", { name: "Camera" });
+  await camera.waitFor();
+  await expectOneLine(camera, { atLeast, inBar: true });
+  await goBack(page);
+  await openNewReceiptForm(page);
+  await expectOneLine(topPage(page).getByRole("heading", { name: "Details" }), { atLeast, inBar: true });
+}
 
 /** A card's text column in letters of its own size: its width over its font size. */
 const textColumnLetters = (page: Page, title: string): Promise<number> =>
@@ -140,6 +185,11 @@ describe("text sizes", () => {
     await detail.getByRole("button", { name: "Back" }).click();
     await page.locator(".page--pushed").waitFor({ state: "detached" });
 
+    await page.getByRole("button", { name: "Add receipt" }).click();
+    const camera = topPage(page).getByRole("heading", { name: "Camera" });
+    expect(await styleOf(camera, "font-size", "font-weight")).toEqual(["50px", "700"]);
+    await goBack(page);
+
     await openNewReceiptForm(page);
     const form = topPage(page);
     expect(await form.getByRole("img").boundingBox()).toMatchObject({ width: 200, height: 200 });
@@ -158,30 +208,31 @@ describe("text sizes", () => {
     expect(floated.label.top - (floated.text.top - 16.5)).toBeCloseTo(-9, 1);
   });
 
-  test("at twice the text size, labels stay on their outlines, titles wrap and a card's text keeps its width", async ({
+  test("at twice the text size, labels stay on their outlines, titles grow as far as one line holds them, and a card's text keeps its width", async ({
     launch,
   }) => {
     const page = await showKettle(launch, {}, "200%");
-    expect(await shownWhole(page.getByRole("heading", { name: "QUILLET" })), "the heading").toBe(true);
+    // Larger than at the default size, yet whole on one line.
+    await expectOneLine(page.getByRole("heading", { name: "QUILLET" }), { atLeast: 48 });
     expect(await textColumnLetters(page, "Kettle"), "letters across a card's text").toBeGreaterThanOrEqual(10);
 
-    await openNewReceiptForm(page);
-    expect(await shownWhole(topPage(page).getByRole("heading", { name: "Details" })), "the top bar's title").toBe(true);
+    await expectPageTitlesOnOneLine(page, 50);
     await expectLabelsInOutlines(page);
   });
 
-  test("at 200 % zoom, titles wrap and a card's text keeps its width", async ({ launch }) => {
+  test("at 200 % zoom, titles shrink to one line of the narrow screen and a card's text keeps its width", async ({
+    launch,
+  }) => {
     const page = await showKettle(launch, ZOOMED);
-    expect(await shownWhole(page.getByRole("heading", { name: "QUILLET" })), "the heading").toBe(true);
+    await expectOneLine(page.getByRole("heading", { name: "QUILLET" }));
     expect(await textColumnLetters(page, "Kettle"), "letters across a card's text").toBeGreaterThanOrEqual(10);
 
     await page.getByRole("button", { name: "View Kettle" }).click();
     await topPage(page).getByRole("heading", { name: "Details" }).waitFor();
-    expect(await shownWhole(topPage(page).getByRole("heading", { name: "Details" })), "the top bar's title").toBe(true);
-    await topPage(page).getByRole("button", { name: "Back" }).click();
-    await page.locator(".page--pushed").waitFor({ state: "detached" });
+    await expectOneLine(topPage(page).getByRole("heading", { name: "Details" }), { inBar: true });
+    await goBack(page);
 
-    await openNewReceiptForm(page);
+    await expectPageTitlesOnOneLine(page, 0);
     await expectLabelsInOutlines(page);
   });
 });

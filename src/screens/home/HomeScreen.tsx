@@ -1,5 +1,5 @@
 // The receipt list: the home page and the start of every operation on receipts.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CameraDescription } from "../../platform/cameras.ts";
 import { storageAvailable } from "../../platform/documents.ts";
 import { afterFirstScreen, firstScreenShown } from "../../platform/firstScreen.ts";
@@ -144,13 +144,26 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
   // rows as they were before it.
   useEffect(() => onChangeInOtherWindow(() => void _loadReceipts()), [_loadReceipts]);
 
+  // The list hands the focus of a deleted card to its neighbour; once the last card has gone with
+  // the focus, the heading takes it rather than the page's body.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const hadCards = useRef(false);
+  useLayoutEffect(() => {
+    if (hadCards.current && receiptList.length === 0 && document.activeElement === document.body) {
+      heading.current?.focus();
+    }
+    hadCards.current = receiptList.length > 0;
+  }, [receiptList]);
+
   // ---- Layout ----
   return (
     <div className="home">
       <div className="home-circle home-circle--large" aria-hidden="true" />
       <div className="home-circle home-circle--small" aria-hidden="true" />
       <main className="home-main">
-        <h1 className="home-heading">QUILLET</h1>
+        <h1 ref={heading} className="home-heading" tabIndex={-1}>
+          QUILLET
+        </h1>
         {receiptList.length === 0 ? (
           <div className="home-empty">
             <p>No entries found.</p>
