@@ -233,7 +233,7 @@ export interface NewReceipt {
   readonly pickDay?: boolean;
 }
 
-/** Add button, the live picture, a capture, the form filled in, Save; ends when the card is listed. */
+/** Add button, the live picture, a capture, the form filled in, Save; ends when the list is back. */
 export async function addReceipt(phone: Phone, { title, store, pickDay = false }: NewReceipt): Promise<void> {
   await tap(phone, buttonOnTop, "Add receipt");
   await until(phone, () => {
@@ -251,7 +251,6 @@ export async function addReceipt(phone: Phone, { title, store, pickDay = false }
   if (pickDay) await pickDayLastMonth(phone);
   await tap(phone, buttonOnTop, "Save");
   await until(phone, noPushedPage);
-  await untilFound(phone, cardOf, title);
 }
 
 /** Opens a card's form, types a new text into one of its fields and saves; ends when the list is back. */
@@ -274,7 +273,9 @@ export async function takeMainRoad(phone: Phone): Promise<void> {
   await until(phone, () => document.querySelector(".home-empty")?.textContent === "No entries found.");
 
   await addReceipt(phone, { title: "Kettle", store: "Corner Shop", pickDay: true });
+  await untilFound(phone, cardOf, "Kettle");
   await addReceipt(phone, { title: "Toaster", store: "Corner Shop" });
+  await untilFound(phone, cardOf, "Toaster");
   // The kettle was bought last month, the toaster today: the toaster comes first.
   expect(await titles(phone)).toEqual(["Toaster", "Kettle"]);
   const bought = `Purchase Date: ${displayDate(dayLastMonth())}`;

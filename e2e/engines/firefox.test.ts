@@ -31,20 +31,8 @@ describe("Firefox", () => {
       const app = await launchFirefox();
       try {
         await app.page.goto(`${served?.origin ?? app.baseURL}/`);
-        const present = await app.page.evaluate(
-          (paths) =>
-            paths.filter((path) => {
-              const names = path.split(".");
-              const last = names.pop() ?? "";
-              const owner = names.reduce<Record<string, unknown> | undefined>(
-                (object, name) => object?.[name] as Record<string, unknown> | undefined,
-                globalThis as unknown as Record<string, unknown>,
-              );
-              return owner !== undefined && last in owner;
-            }),
-          [...lacks],
-        );
-        expect(present, "what the profile takes away").toEqual([]);
+        const kinds = await app.page.evaluate(`[${lacks.map((path) => `typeof ${path}`).join(", ")}]`);
+        expect(kinds, `${lacks}`).toEqual(lacks.map(() => "undefined"));
         await takeMainRoad(firefoxPhone(app));
       } finally {
         await app.close();
