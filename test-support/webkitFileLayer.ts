@@ -23,11 +23,10 @@ interface SyncAccessHandle {
 export function installSyncAccessHandles(): void {
   /** Every write-back, in the order begun; each waits for the one before it. */
   let writeBacks: Promise<void> = Promise.resolve();
-  let writeBacksBegun = 0;
-  let writeBacksLanded = 0;
+  let writeBacksUnderWay = 0;
   /** Messages wait in order behind the write-backs begun before them. */
   let outbox: Promise<void> = Promise.resolve();
-  let waiting = 0;
+  let messagesWaiting = 0;
 
   const bytesOf = (buffer: AllowSharedBufferSource): Uint8Array =>
     ArrayBuffer.isView(buffer)
@@ -35,7 +34,7 @@ export function installSyncAccessHandles(): void {
       : new Uint8Array(buffer);
 
   function writeBack(file: FileSystemFileHandle, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    writeBacksBegun++;
+    writeBacksUnderWay++;
     writeBacks = writeBacks.then(async () => {
       try {
         const writable = await file.createWritable();
@@ -45,7 +44,7 @@ export function installSyncAccessHandles(): void {
         console.error(`the test file layer could not write ${file.name} back:`, error);
         throw error;
       } finally {
-        writeBacksLanded++;
+        writeBacksUnderWay--;
       }
     });
     const landed = writeBacks;
@@ -57,11 +56,11 @@ export function installSyncAccessHandles(): void {
   function holdBehindWriteBacks<T extends { postMessage(...args: never[]): void }>(prototype: T): void {
     const post = prototype.postMessage as (this: unknown, ...args: unknown[]) => void;
     prototype.postMessage = function (this: unknown, ...args: unknown[]) {
-      if (waiting === 0 && writeBacksLanded === writeBacksBegun) {
+      if (messagesWaiting === 0 && writeBacksUnderWay === 0) {
         post.apply(this, args);
         return;
       }
-      waiting++;
+      messagesWaiting++;
       const landed = writeBacks;
       outbox = outbox.then(async () => {
         await landed;
@@ -70,7 +69,7 @@ export function installSyncAccessHandles(): void {
         } catch (error) {
           console.error("the test file layer could not post a message it held:", error);
         } finally {
-          waiting--;
+          messagesWaiting--;
         }
       });
     } as T["postMessage"];
@@ -114,6 +113,8 @@ export function installSyncAccessHandles(): void {
       this.#check();
       const from = bytesOf(buffer);
       this.#reserve(at + from.length);
+      // A write past the end leaves zeros between, whatever an earlier truncate left in the buffer.
+      if (at > this.#size) this.#bytes.fill(0, this.#size, at);
       this.#bytes.set(from, at);
       this.#size = Math.max(this.#size, at + from.length);
       this.#position = at + from.length;

@@ -42,6 +42,7 @@ describe("WebKitGTK", () => {
     // WebKit has no idle callbacks, as Safari has none: what waits for them takes the fallback.
     expect(await phone.evaluate("typeof requestIdleCallback")).toBe("undefined");
     await untilFound(phone, cardOf, "Receipt 1");
+    expect(await phone.evaluate('document.querySelector("h1").textContent')).toBe("QUILLET");
     expect(await titles(phone)).toEqual(["Receipt 3", "Receipt 2", "Receipt 1"]);
     // The photo decoded whole (WebKit has no ImageDecoder) and cut to the thumbnail: the disc in its middle.
     const middle = await waitFor<number[]>(phone, call(middleColour, cardOf, "Receipt 3"), "the thumbnail drawn");

@@ -18,7 +18,7 @@ import {
 import { PHOTO_PATH, writtenReceipt } from "../../test-support/receipts.ts";
 import { launchWebKitPhone, type WebKitPhone } from "../../test-support/webkit.ts";
 
-/** A note of ordinary words, several screens long on a card. */
+/** A note of ordinary words, two screens long on a card. */
 const LONG_NOTE = "warranty receipt kettle box serial number attic drawer gift store ".repeat(40);
 
 let phone: WebKitPhone;
