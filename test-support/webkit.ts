@@ -240,7 +240,7 @@ export async function launchWebKitPhone(appURL: string = baseURL()): Promise<Web
         "--features=StorageAPI,FileSystem,AccessHandle,FileSystemWritableStream,-MockCaptureDevicesPrompt",
         driver.blankURL,
       ],
-      { detached: true, env, stdio: ["ignore", "pipe", "ignore"] },
+      { detached: true, env, stdio: ["ignore", "ignore", "pipe"] },
     );
     processes.push(browser);
     watchConsole(browser, debugLines);
@@ -323,13 +323,14 @@ function xdotoolPath(): string {
 }
 
 /**
- * Gathers the console.debug lines of the pages and workers from MiniBrowser's output, where each
- * message is one line: "<script>:<line>:<column>: CONSOLE DEBUG <text>".
+ * Gathers the console.debug lines of the pages and workers from what MiniBrowser writes to its
+ * standard error (its web process writes the console there, whatever the setting's name says), one
+ * line a message: "<script>:<line>:<column>: CONSOLE DEBUG <text>".
  */
 function watchConsole(browser: ChildProcess, debugLines: string[]): void {
   let rest = "";
-  browser.stdout?.setEncoding("utf8");
-  browser.stdout?.on("data", (chunk: string) => {
+  browser.stderr?.setEncoding("utf8");
+  browser.stderr?.on("data", (chunk: string) => {
     const lines = (rest + chunk).split("\n");
     rest = lines.pop() ?? "";
     for (const line of lines) {
