@@ -1,5 +1,7 @@
-// Debian's WebKitGTK for browser tests: its MiniBrowser driven by WebKitWebDriver (classic WebDriver
-// over HTTP) on a virtual X display, with WebKit's mock camera.
+// Debian's WebKitGTK for browser tests, with WebKit's mock camera on a virtual X display: its
+// MiniBrowser driven by WebKitWebDriver (classic WebDriver over HTTP, on an ephemeral profile, as a
+// private window has it), or as the phone on a profile of its own, driven from inside its page and
+// by the X server's pointer and keys.
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -202,15 +204,16 @@ export interface WebKitPhone extends Phone {
  * app is served by `startDriverServer` in front of the tests' server. close() ends it all and
  * removes the profile.
  */
-export async function launchWebKitPhone(appURL: string = baseURL()): Promise<WebKitPhone> {
+export async function launchWebKitPhone(): Promise<WebKitPhone> {
   const profile = mkdtempSync(join(tmpdir(), "quillet-webkit-"));
-  const driver = await startDriverServer(appURL);
+  const driver = await startDriverServer(baseURL());
   const processes: ChildProcess[] = [];
   const debugLines: string[] = [];
   const close = async () => {
     for (const child of processes.reverse()) {
       if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) continue;
       const exited = new Promise((resolve) => child.once("exit", resolve));
+      // The process group: the browser's web and network processes go with it.
       process.kill(-child.pid, "SIGKILL");
       await exited;
     }

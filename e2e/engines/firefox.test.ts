@@ -1,6 +1,6 @@
 // The main road in Gecko: Debian's Firefox ESR with its fake camera, as it is and as Firefox for
-// Android 120 is, the oldest the app supports: without Intl.Segmenter (before 125), ImageDecoder and
-// VideoFrame (WebCodecs came to Android later), and video frame callbacks (before 132). Those are
+// Android 121 is, the oldest the app supports: without Intl.Segmenter (before 125), ImageDecoder and
+// VideoFrame (Firefox for Android has no WebCodecs), and video frame callbacks (before 132). Those are
 // taken away before any script runs, on the page and in both workers, so that the app takes its
 // fallbacks: long texts cut between code points, photo boxes take the photo worker's full-size
 // decode, the camera hands the photo worker a bitmap and looks for its first frame once a frame.
@@ -9,7 +9,7 @@ import { firefoxPhone, launchFirefox } from "../../test-support/firefox.ts";
 import { takeMainRoad } from "../../test-support/mainRoad.ts";
 import { serveAppWith, takingAway } from "../../test-support/servedWith.ts";
 
-const ANDROID_120 = [
+const ANDROID_121 = [
   "Intl.Segmenter",
   "ImageDecoder",
   "VideoFrame",
@@ -18,7 +18,7 @@ const ANDROID_120 = [
 
 const PROFILES = [
   { name: "Firefox ESR", lacks: [] },
-  { name: "Firefox for Android 120", lacks: ANDROID_120 },
+  { name: "Firefox for Android 121", lacks: ANDROID_121 },
 ] as const;
 
 describe("Firefox", () => {
