@@ -5,9 +5,10 @@
 // it does on Safari.
 //
 // A handle keeps its file in memory and writes the whole file back through `createWritable` on
-// flush, truncate and close. A sync flush cannot wait for that, so the worker's messages wait
+// flush, truncate and close. A sync flush cannot wait for that, so what comes after it waits
 // instead: what the worker posts after a write-back has begun reaches the page, the other workers
-// and the other tabs only once that write-back has landed, as if the flush had been synchronous.
+// and the other tabs only once that write-back has landed, and so do the worker's own reads and
+// removals of files, as if the flush had been synchronous.
 
 /** The part of FileSystemSyncAccessHandle the app uses. */
 interface SyncAccessHandle {
@@ -53,9 +54,9 @@ export function installSyncAccessHandles(): void {
   }
 
   /** Wraps a postMessage so that a message waits for the write-backs begun before it. */
-  function holdBehindWriteBacks<T extends { postMessage(...args: never[]): void }>(prototype: T): void {
-    const post = prototype.postMessage as (this: unknown, ...args: unknown[]) => void;
-    prototype.postMessage = function (this: unknown, ...args: unknown[]) {
+  function holdBehindWriteBacks<T extends { postMessage(...args: never[]): void }>(owner: T): void {
+    const post = owner.postMessage as (this: unknown, ...args: unknown[]) => void;
+    owner.postMessage = function (this: unknown, ...args: unknown[]) {
       if (messagesWaiting === 0 && writeBacksUnderWay === 0) {
         post.apply(this, args);
         return;
@@ -74,7 +75,8 @@ export function installSyncAccessHandles(): void {
       });
     } as T["postMessage"];
   }
-  holdBehindWriteBacks(Object.getPrototypeOf(self));
+  // A global scope's operations are its own properties, not its prototype's.
+  holdBehindWriteBacks(self);
   holdBehindWriteBacks(MessagePort.prototype);
   holdBehindWriteBacks(BroadcastChannel.prototype);
 
@@ -165,6 +167,22 @@ export function installSyncAccessHandles(): void {
       });
     }
   }
+
+  // What the worker reads or removes itself comes after the write-backs begun before: a file read
+  // back right after its handle is closed holds what was written, as it would on Safari.
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+    await writeBacks;
+    return getFile.call(this);
+  };
+  const removeEntry = FileSystemDirectoryHandle.prototype.removeEntry;
+  FileSystemDirectoryHandle.prototype.removeEntry = async function (
+    this: FileSystemDirectoryHandle,
+    ...args: Parameters<typeof removeEntry>
+  ) {
+    await writeBacks;
+    return removeEntry.apply(this, args);
+  };
 
   const handles = FileSystemFileHandle.prototype as FileSystemFileHandle & {
     createSyncAccessHandle(): Promise<SyncAccessHandle>;

@@ -10,6 +10,7 @@ import { DISC_RED, discAt, flatJpeg } from "../../test-support/flatJpeg.ts";
 import { call, cardOf, type Find, takeMainRoad, titles, untilFound, waitFor } from "../../test-support/mainRoad.ts";
 import { PHOTO_PATH, writtenReceipt } from "../../test-support/receipts.ts";
 import { launchWebKitPhone, type WebKitPhone } from "../../test-support/webkit.ts";
+import { installSyncAccessHandles } from "../../test-support/webkitFileLayer.ts";
 
 let phone: WebKitPhone;
 beforeEach(async () => {
@@ -59,5 +60,38 @@ describe("WebKitGTK", () => {
   }, async () => {
     await phone.goto("/");
     await takeMainRoad(phone);
+  });
+
+  test("the test file layer: a file written and closed in a worker is there for its next read, and for the page once the worker has answered", async () => {
+    // A worker of the blank page, over the layer, writes a file, reads it back and copies it.
+    const worker = `(${installSyncAccessHandles})();
+      self.onmessage = async ({ data: n }) => {
+        const root = await navigator.storage.getDirectory();
+        const written = await root.getFileHandle(\`written-\${n}\`, { create: true });
+        const access = await written.createSyncAccessHandle();
+        access.truncate(0);
+        access.write(new Uint8Array(1000 + n).fill(n), { at: 0 });
+        access.flush();
+        access.close();
+        const bytes = new Uint8Array(await (await written.getFile()).arrayBuffer());
+        const copy = await (await root.getFileHandle(\`copy-\${n}\`, { create: true })).createSyncAccessHandle();
+        copy.write(bytes, { at: 0 });
+        copy.close();
+        postMessage(bytes.length);
+      };`;
+    const sizes = await phone.execute<number[][]>(`
+      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: "text/javascript" })));
+      const root = await navigator.storage.getDirectory();
+      const sizes = [];
+      for (const n of [1, 2, 3]) {
+        const read = await new Promise((resolve) => { worker.onmessage = ({ data }) => resolve(data); worker.postMessage(n); });
+        sizes.push([read, (await (await root.getFileHandle("copy-" + n)).getFile()).size]);
+      }
+      return sizes;`);
+    expect(sizes).toEqual([
+      [1001, 1001],
+      [1002, 1002],
+      [1003, 1003],
+    ]);
   });
 });
