@@ -85,7 +85,7 @@ describe("WebKitGTK: the list keeps the user's place far down a list of short an
     return place;
   }
 
-  test("an edit and a delete below the card on screen move nothing", { timeout: 120_000 }, async () => {
+  test("an edit and a delete of the card below move nothing", { timeout: 120_000 }, async () => {
     const place = await lookAtReceipt21();
 
     await editReceipt(phone, "Receipt 21", "Store", "Edited");
