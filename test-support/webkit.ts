@@ -249,8 +249,19 @@ export async function launchWebKitPhone(): Promise<WebKitPhone> {
     watchConsole(browser, debugLines);
 
     const xdotool = (...args: string[]) => run(xdotoolPath(), args, env);
-    const window = (await xdotool("search", "--sync", "--onlyvisible", "--class", "MiniBrowser")).trim().split("\n")[0];
-    if (!window) throw new Error("MiniBrowser showed no window");
+    // A search fails whenever a window it looks at goes meanwhile, as GTK's do while it starts.
+    const shownWindow = () =>
+      xdotool("search", "--onlyvisible", "--class", "MiniBrowser").then(
+        (found) => found.trim().split("\n")[0] ?? "",
+        () => "",
+      );
+    let window = "";
+    await expect
+      .poll(async () => (window = await shownWindow()), {
+        timeout: STARTUP_TIMEOUT_MS,
+        message: "MiniBrowser's window",
+      })
+      .not.toBe("");
     await xdotool("windowsize", "--sync", window, String(SCREEN.width), String(SCREEN.height));
     await driver.untilLoads(0, STARTUP_TIMEOUT_MS);
     const execute = <T>(body: string) => driver.execute<T>(body);
