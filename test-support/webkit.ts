@@ -286,7 +286,17 @@ export async function launchWebKitPhone(): Promise<WebKitPhone> {
       const scale = PHONE.deviceScaleFactor;
       await xdotool("mousemove", "--sync", String(Math.round(x * scale)), String(Math.round(y * scale)), "click", "1");
     };
-    const windows = async () => (await xdotool("search", "--onlyvisible", "--name", "")).trim().split("\n").length;
+    /** How many windows show; a search that fails as a window goes meanwhile is made again. */
+    const windows = async () => {
+      let count: number | null = null;
+      const search = () =>
+        xdotool("search", "--onlyvisible", "--name", "").then(
+          (found) => found.trim().split("\n").length,
+          () => null,
+        );
+      await expect.poll(async () => (count = await search()), { timeout: STARTUP_TIMEOUT_MS }).not.toBeNull();
+      return count as unknown as number;
+    };
     return {
       pageErrors: driver.pageErrors,
       debugLines,
