@@ -4,6 +4,7 @@
 import { execFileSync } from "node:child_process";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { baseURL, PHONE } from "./browser.ts";
+import type { Phone } from "./mainRoad.ts";
 
 export function firefoxPath(): string {
   const configured = process.env.FIREFOX_PATH;
@@ -63,4 +64,32 @@ export async function launchFirefox(): Promise<FirefoxApp> {
     await browser.close();
     throw error;
   }
+}
+
+/** The main road's phone over Firefox's page: scripts, mouse clicks and keys over WebDriver BiDi. */
+export function firefoxPhone(app: FirefoxApp): Phone {
+  const { page } = app;
+  const selectAll = async () => {
+    await page.keyboard.down("Control");
+    await page.keyboard.press("KeyA");
+    await page.keyboard.up("Control");
+  };
+  return {
+    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+    tapAt: (x, y) => page.mouse.click(x, y),
+    fill: async (text) => {
+      await selectAll();
+      await page.keyboard.type(text);
+    },
+    pickOption: async (x, y, steps) => {
+      await page.mouse.click(x, y);
+      for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+      await page.keyboard.press("Enter");
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    pageErrors: app.pageErrors,
+    debugLines: app.debugLines,
+  };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { beginningOf, textPieces } from "./longTexts.ts";
 
 const FAMILY = "👨‍👩‍👧"; // 8 code units, one character
@@ -41,5 +41,36 @@ describe("a long text in pieces", () => {
     }
     // No piece starts with what continues a character: a combining mark, a joiner or the second half of a surrogate pair.
     expect(pieces.slice(1).filter((piece) => /^(?:\u0301|\u200d|[\udc00-\udfff])/.test(piece))).toEqual([]);
+  });
+});
+
+describe("without Intl.Segmenter, as on Firefox for Android before 125", () => {
+  let withoutSegmenter: typeof import("./longTexts.ts");
+  beforeAll(async () => {
+    vi.stubGlobal("Intl", { ...Intl, Segmenter: undefined });
+    vi.resetModules();
+    withoutSegmenter = await import("./longTexts.ts");
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test.each([
+    ["a longer text ends in … within the limit", "abcdefgh", 6, "abcde…"],
+    ["a surrogate pair is not split", "abcd😀fg", 6, "abcd…"],
+    ["a pair that fits stays", "abc😀fgh", 6, "abc😀…"],
+    ["an emoji sequence may be cut between its code points", `abc${FAMILY}`, 7, "abc👨\u200d…"],
+  ])("the beginning: %s", (_, text, limit, shown) => {
+    expect(withoutSegmenter.beginningOf(text, limit)).toBe(shown);
+  });
+
+  test("pieces of a text of emoji alone make it up exactly, each within the size and no pair cut", () => {
+    const text = `a${"😀🇩🇪".repeat(2000)}`;
+    const pieces = withoutSegmenter.textPieces(text, 1000);
+    expect(pieces.join("")).toBe(text);
+    for (const piece of pieces) {
+      expect(piece.length).toBeLessThanOrEqual(1000);
+      expect(piece).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+    }
   });
 });

@@ -2,23 +2,45 @@
 // its length (a million characters of mixed letters and emoji: tens of seconds), so a long text is
 // shown either by its beginning or in pieces, each a paragraph of its own. Both cut only between two
 // characters as the reader sees them: never inside an emoji sequence or before a combining accent.
+// Where the browser has no Intl.Segmenter (Firefox for Android before 125) they cut between code
+// points, which keeps surrogate pairs whole but may part an accent from its letter.
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 /** How far back a cut looks for the start of a character (a grapheme cluster of many code units). */
 const LOOK_BACK = 64;
 
+/**
+ * The browser's grapheme segmenter, built when first needed: building it costs most of the main
+ * bundle's evaluation, and only very long texts need it. Null where the browser has none.
+ */
+let graphemes: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (graphemes === undefined) {
+    graphemes =
+      typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  }
+  return graphemes;
+}
+
 /** The last place at or before `at` (and after `floor`) that lies between two whole characters. */
 function cutAt(text: string, at: number, floor: number): number {
+  const segmenter = graphemeSegmenter();
+  if (!segmenter) return codePointCut(text, at, floor);
   const from = Math.max(floor, at - LOOK_BACK);
   let cut = from;
   // Whether `at` itself is a place depends on the whole code point that starts there.
-  for (const { index } of graphemes.segment(text.slice(from, at + 2))) {
+  for (const { index } of segmenter.segment(text.slice(from, at + 2))) {
     if (from + index > at) break;
     cut = from + index;
   }
   // A window that starts inside one long cluster finds no place: at least keep surrogate pairs whole.
-  if (cut === from && from > floor) return isHighSurrogate(text.charCodeAt(at - 1)) ? at - 1 : at;
+  if (cut === from && from > floor) return codePointCut(text, at, floor);
   return cut > floor ? cut : at;
+}
+
+/** `at`, or the place before it where `at` would cut a surrogate pair in two (if that is after `floor`). */
+function codePointCut(text: string, at: number, floor: number): number {
+  return isHighSurrogate(text.charCodeAt(at - 1)) && at - 1 > floor ? at - 1 : at;
 }
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
