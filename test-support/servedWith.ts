@@ -1,5 +1,5 @@
 // The tests' app, served once more by a server in front of it that adds scripts of the tests' own:
-// one that runs first in every page, and one put first in both workers' scripts. This is how a
+// one that runs first in every page, and one put first in every worker's script. This is how a
 // browser that its driver lets run no script of the tests' before the app's own (Firefox's
 // workers, WebKitGTK's pages and workers) gets what a test needs there, such as an API taken away.
 // The app's build is not touched; the service worker caches what this server serves.
@@ -13,7 +13,7 @@ export const TESTS_PATH = "/__tests";
 export interface Additions {
   /** Runs in every page before any of the app's scripts. */
   readonly page?: string;
-  /** Runs in both workers before any of their own code. */
+  /** Runs in every worker before any of their own code. */
   readonly worker?: string;
   /** Answers a request below TESTS_PATH (given the rest of its path and its query); false for none of its own. */
   readonly answer?: (path: string, request: IncomingMessage, response: ServerResponse) => Promise<boolean>;

@@ -1,7 +1,7 @@
 // An in-page driver for WebKitGTK's MiniBrowser on a profile of its own. Under WebDriver MiniBrowser
 // runs on an ephemeral profile, where the private file system fails, so the tests drive it this way
 // instead: the app is served with the driver first in every page and the test file layer
-// (webkitFileLayer.ts) first in both workers' scripts (servedWith.ts). The driver asks the server
+// (webkitFileLayer.ts) first in every worker's script (servedWith.ts). The driver asks the server
 // for commands; each command is a script of the server's own origin, so the app's Content-Security-
 // Policy (no eval) lets it run as it stands.
 import type { IncomingMessage, ServerResponse } from "node:http";

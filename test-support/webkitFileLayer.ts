@@ -1,7 +1,7 @@
 // A stand-in for Safari's synchronous access handles, for WebKitGTK under the tests only: its
 // MiniBrowser offers the private file system and its writable streams, but no backend for
 // createSyncAccessHandle (it fails with NotSupportedError). The tests' server puts the source of
-// `installSyncAccessHandles` first in both workers' scripts; the app's own code runs above it as
+// `installSyncAccessHandles` first in every worker's script; the app's own code runs above it as
 // it does on Safari.
 //
 // A handle keeps its file in memory and writes the whole file back through `createWritable` on

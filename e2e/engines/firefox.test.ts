@@ -1,9 +1,9 @@
 // The main road in Gecko: Debian's Firefox ESR with its fake camera, as it is and as Firefox for
 // Android 121 is, the oldest the app supports: without Intl.Segmenter (before 125), ImageDecoder and
 // VideoFrame (Firefox for Android has no WebCodecs), and video frame callbacks (before 132). Those are
-// taken away before any script runs, on the page and in both workers, so that the app takes its
+// taken away before any script runs, on the page and in every worker, so that the app takes its
 // fallbacks: long texts cut between code points, photo boxes take the photo worker's full-size
-// decode, the camera hands the photo worker a bitmap and looks for its first frame once a frame.
+// decode, the camera hands the capture worker a bitmap and looks for its first frame once a frame.
 import { describe, expect, test } from "vitest";
 import { firefoxPhone, launchFirefox } from "../../test-support/firefox.ts";
 import { takeMainRoad } from "../../test-support/mainRoad.ts";

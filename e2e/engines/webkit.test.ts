@@ -1,7 +1,7 @@
 // The app in real WebKit: WebKitGTK's MiniBrowser as the phone (test-support/webkit.ts), with
 // WebKit's mock camera, on a profile of its own whose private file system works. WebKitGTK has no
 // backend for synchronous access handles, which Safari has: a test file layer stands in for them
-// under both workers (test-support/webkitFileLayer.ts), and the app's own code runs above it as on
+// under every worker (test-support/webkitFileLayer.ts), and the app's own code runs above it as on
 // Safari. So WebKit's JavaScript, layout, canvas, VideoFrame, its lack of idle callbacks and of
 // ImageDecoder, its drop-down and the date picker run under the tests.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
