@@ -43,7 +43,7 @@ const buttonOnTop = (page: Page, name: string) =>
   waitFor(
     page,
     (name) => {
-      if (document.querySelector(".page-guard")) return null;
+      if (document.querySelector("#root > [data-settling]")) return null;
       const pages = document.querySelectorAll(".page--pushed");
       const buttons = [...(pages[pages.length - 1] ?? document).querySelectorAll("button")];
       return buttons.find((button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name);
@@ -56,7 +56,7 @@ const cardOf = (page: Page, title: string) =>
   waitFor(
     page,
     (title) =>
-      document.querySelector(".page-guard")
+      document.querySelector("#root > [data-settling]")
         ? null
         : [...document.querySelectorAll("[role=listitem]")].find(
             (item) => item.querySelector("p")?.textContent === title,

@@ -50,6 +50,8 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   }, [top]);
 
   const covered = keys.includes(focusedTop) ? keys.indexOf(focusedTop) : keys.length - 1;
+  // The top layer takes no taps while it settles, and while the page it opens is on its way.
+  const busyTop = settling || opening ? top : undefined;
   const layer = (key: number, index: number, className: string, content: ReactNode) => (
     <div
       key={key}
@@ -59,6 +61,7 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
       }}
       className={className}
       inert={index < covered}
+      data-settling={key === busyTop ? "" : undefined}
       tabIndex={-1}
     >
       {content}
@@ -70,7 +73,6 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
       {entries.map((entry, index) =>
         layer(entry.key, index + 1, entry.kind === "dialog" ? "dialog-layer" : "page page--pushed", entry.content),
       )}
-      {(settling || opening) && <div className="page-guard" aria-hidden="true" />}
     </>
   );
 }
@@ -88,7 +90,7 @@ function focusInto(layer: HTMLElement, last: Element | undefined): void {
 
 /**
  * Whether the page that has just come to the top is still settling: in its first moment it takes
- * no taps (the page guard lies over it then, which also keeps the browser tests' clicks waiting).
+ * no taps.
  * A tap whose pointer went down before the page came up belongs to the page before: its click is
  * dropped whenever it comes.
  */
