@@ -50,29 +50,46 @@ export class NavigationStack {
   private nextKey = 1;
   private waitingForCode = false;
   private readonly listeners = new Set<() => void>();
+  /** Settles once the tab is on the first page's entry; until then no page may be pushed. */
+  private readonly onFirstEntry: Promise<void>;
+  private arrivedAtFirstEntry: (() => void) | undefined;
 
   constructor(
     private readonly history: SessionHistory = window.history,
     events: PopStateSource = window,
   ) {
     const depth = depthOf(history.state);
-    // Pages do not survive a reload: go back to the entry of the first page.
-    if (depth > 0) history.go(-depth);
-    else history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, "");
+    this.onFirstEntry = new Promise((arrived) => {
+      this.arrivedAtFirstEntry = arrived;
+    });
+    if (depth > 0) {
+      // Pages do not survive a reload: go back to the entry of the first page. The step is carried
+      // out later, and an entry pushed before it would be taken away by it.
+      history.go(-depth);
+    } else {
+      history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, "");
+      this.arrived();
+    }
     events.addEventListener("popstate", (event) => this.onPopState(depthOf(event.state)));
   }
 
+  private arrived(): void {
+    this.arrivedAtFirstEntry?.();
+    this.arrivedAtFirstEntry = undefined;
+  }
+
   /**
-   * Waits for the code of a page about to open. Meanwhile the stack is opening: the view lets the
-   * top page take no presses, and a second opening answers nothing at once, so that one press opens
-   * one page.
+   * Waits for the code of a page about to open (and, after a reload, for the tab to be back on the
+   * first page's entry). Meanwhile the stack is opening: the view lets the top page take no
+   * presses, and a second opening answers nothing at once, so that one press opens one page.
    */
   async opening<M>(code: Promise<M>): Promise<M | undefined> {
     if (this.waitingForCode) return undefined;
     this.waitingForCode = true;
     this.emit();
     try {
-      return await code;
+      const [loaded] = await Promise.all([code, this.onFirstEntry]);
+      return loaded;
     } finally {
       this.waitingForCode = false;
       this.emit();
@@ -129,6 +146,10 @@ export class NavigationStack {
   }
 
   private onPopState(depth: number): void {
+    if (this.arrivedAtFirstEntry) {
+      if (depth === 0) this.arrived();
+      return;
+    }
     if (depth > this.pages.length) {
       // A forward move to a page or dialog that no longer exists.
       this.history.go(this.pages.length - depth);
