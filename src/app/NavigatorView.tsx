@@ -18,6 +18,7 @@ const HOME = 0;
 export function NavigatorView({ home }: { readonly home: ReactNode }) {
   const stack = navigation();
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const prepared = useSyncExternalStore(stack.subscribe, stack.preparedSnapshot);
   const opening = useSyncExternalStore(stack.subscribe, stack.isOpening);
   const keys = [HOME, ...entries.map((entry) => entry.key)];
   const top = keys[keys.length - 1] ?? HOME;
@@ -57,7 +58,7 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   const covered = keys.includes(focusedTop) ? keys.indexOf(focusedTop) : keys.length - 1;
   // The top layer takes no taps while it settles, and while the page it opens is on its way.
   const busyTop = settling || opening ? top : undefined;
-  const layer = (key: number, index: number, className: string, content: ReactNode) => (
+  const layer = (key: number, inert: boolean, className: string, content: ReactNode) => (
     <div
       key={key}
       ref={(element) => {
@@ -65,7 +66,7 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
         else layers.current.delete(key);
       }}
       className={className}
-      inert={index < covered}
+      inert={inert}
       data-settling={key === busyTop ? "" : undefined}
       tabIndex={-1}
     >
@@ -74,10 +75,17 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   );
   return (
     <>
-      {layer(HOME, 0, "page", home)}
+      {layer(HOME, covered > 0, "page", home)}
       {entries.map((entry, index) =>
-        layer(entry.key, index + 1, entry.kind === "dialog" ? "dialog-layer" : "page page--pushed", entry.content),
+        layer(
+          entry.key,
+          index + 1 < covered,
+          entry.kind === "dialog" ? "dialog-layer" : "page page--pushed",
+          entry.content,
+        ),
       )}
+      {/* Laid out where they will be once opened, so that opening moves nothing; out of sight meanwhile. */}
+      {prepared.map((entry) => layer(entry.key, true, "page page--prepared", entry.content))}
     </>
   );
 }

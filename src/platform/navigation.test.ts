@@ -210,4 +210,53 @@ describe("navigation stack", () => {
     expect(await form.result).toBe("saved");
     expect(history.shown).toBe("app at depth 0");
   });
+
+  test("a prepared page has no entry and cannot close until it opens; then it is a page like any other", async () => {
+    const { history, stack } = startStack();
+    let form: PageHandle<string> | undefined;
+    const prepared = stack.prepare<string>((page) => {
+      form = page;
+      return "form without its photo";
+    });
+    expect(stack.preparedSnapshot().map((entry) => entry.content)).toEqual(["form without its photo"]);
+    expect(stack.snapshot()).toEqual([]);
+    expect(history.shown).toBe("app at depth 0");
+    expect(form?.isActive).toBe(false);
+    expect(() => form?.close("early")).toThrow(PageGoneError);
+
+    const result = prepared.open(() => "form with its photo");
+    expect(stack.preparedSnapshot()).toEqual([]);
+    expect(stack.snapshot().map((entry) => entry.content)).toEqual(["form with its photo"]);
+    expect(history.shown).toBe("app at depth 1");
+    expect(form?.isActive).toBe(true);
+    form?.close("saved");
+    history.carryOut();
+    expect(await result).toBe("saved");
+    expect(() => prepared.open(() => "again")).toThrow(PageGoneError);
+  });
+
+  test("a discarded prepared page is gone, and cannot open", () => {
+    const { stack } = startStack();
+    const prepared = stack.prepare<string>(() => "form");
+    prepared.discard();
+    expect(stack.preparedSnapshot()).toEqual([]);
+    expect(() => prepared.open(() => "form")).toThrow(PageGoneError);
+  });
+
+  test("the page that the opener of a closed page opens at once is drawn in the same render as the close", async () => {
+    const { history, stack, open } = startStack();
+    const camera = open<string>();
+    const form = stack.prepare<string>(() => "form");
+    const flow = camera.result.then((path) => {
+      void form.open(() => `form with ${path}`);
+    });
+    // As React does: a change is drawn once the code that made it has run.
+    const drawn: string[][] = [];
+    stack.subscribe(() => queueMicrotask(() => drawn.push(stack.snapshot().map((entry) => String(entry.content)))));
+    camera.page.close("/1.jpg");
+    history.carryOut();
+    await flow;
+    expect(drawn.at(-1)).toEqual(["form with /1.jpg"]);
+    expect(drawn).not.toContainEqual([]);
+  });
 });

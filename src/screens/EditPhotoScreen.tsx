@@ -35,7 +35,8 @@ const PHOTO_RADIUS = 16;
 const DEFAULT_UNIT: WarrantyUnit = "months";
 
 interface EditPhotoScreenProps {
-  readonly imagePath: string;
+  /** The photo; absent while the form is built ahead of the capture, which it then opens with. */
+  readonly imagePath?: string;
   readonly receipt?: Receipt;
   /** The form as the tab kept it when its page last went: it opens again as it was. */
   readonly resumed?: KeptForm;
@@ -87,27 +88,36 @@ export default function EditPhotoScreen({ imagePath, receipt, resumed, page }: E
   const [selectedDate, setSelectedDate] = useState(start.selectedDate);
   const [warrantyLength, setWarrantyLength] = useState(start.warrantyLength);
   const [selectedUnit, setSelectedUnit] = useState(start.selectedUnit);
+  // A form built ahead of its photo opens as the photo comes: that is the moment of its opening.
+  const [opened, setOpened] = useState(imagePath !== undefined);
+  if (!opened && imagePath !== undefined) {
+    setOpened(true);
+    setSelectedDate(nowLocal());
+  }
 
   // ---- Kept for the tab ----
   // An edit is kept with its row's id (a row without one is not kept: it could only come back as a
   // new receipt).
   const id = resumed ? resumed.id : receipt ? integerOf(receipt, "id") : undefined;
-  const standing = useRef<() => KeptForm>(null);
-  standing.current = () => ({
-    imagePath,
-    ...(id == null ? {} : { id }),
-    title: titleController.text,
-    store: storeController.text,
-    note: noteController.text,
-    amountText: amountController.text,
-    selectedDate,
-    warrantyLength,
-    selectedUnit,
-  });
+  const standing = useRef<(() => KeptForm) | null>(null);
+  standing.current =
+    imagePath === undefined
+      ? null
+      : () => ({
+          imagePath,
+          ...(id == null ? {} : { id }),
+          title: titleController.text,
+          store: storeController.text,
+          note: noteController.text,
+          amountText: amountController.text,
+          selectedDate,
+          warrantyLength,
+          selectedUnit,
+        });
   // Kept as the form opens, and again whenever the page goes out of sight (it may then be
   // discarded); forgotten once it has left the stack.
   useEffect(() => {
-    if (id === null) return;
+    if (id === null || !opened) return;
     const keep = () => {
       if (page.isActive && standing.current) keepForm(standing.current());
     };
@@ -117,7 +127,7 @@ export default function EditPhotoScreen({ imagePath, receipt, resumed, page }: E
       stop();
       forgetForm();
     };
-  }, [page, id]);
+  }, [page, id, opened]);
 
   // ---- Handlers ----
   /** What the date picker hands back: a day at local midnight. The same date-time changes nothing. */
@@ -138,7 +148,7 @@ export default function EditPhotoScreen({ imagePath, receipt, resumed, page }: E
 
   const _saveData = () => {
     // A second tap while the page is already closing has nothing left to close.
-    if (!page.isActive) return;
+    if (!page.isActive || imagePath === undefined) return;
     page.close({
       path: imagePath,
       title: titleController.text,
@@ -156,7 +166,7 @@ export default function EditPhotoScreen({ imagePath, receipt, resumed, page }: E
     <PageScaffold title="Details">
       <div className="edit-form">
         <Photo
-          path={imagePath}
+          path={imagePath ?? null}
           width={PHOTO_SIZE}
           height={PHOTO_SIZE}
           fit="cover"

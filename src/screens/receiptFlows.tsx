@@ -4,7 +4,8 @@
 // when the user went back. While a page's code comes, the stack is opening: the page below takes
 // no more presses, and a flow started meanwhile opens nothing.
 import type { CameraDescription } from "../platform/cameras.ts";
-import { navigation } from "../platform/navigation.ts";
+import { whenIdle } from "../platform/idle.ts";
+import { navigation, type PageHandle, type PreparedPage } from "../platform/navigation.ts";
 import { type Receipt, textOf, type WrittenReceipt } from "../store/receipt.ts";
 import { formKeptAtStart } from "./keptForm.ts";
 
@@ -21,14 +22,27 @@ export function preloadPages(): void {
   void loadDetailScreen();
 }
 
-/** Camera, then the details form on the new photo: the record to insert, or nothing. */
+/**
+ * Camera, then the details form on the new photo: the record to insert, or nothing. The form is
+ * built while the camera page shows its live picture, out of sight, so that the capture only hands
+ * it the photo.
+ */
 export async function newReceiptFlow(camera: CameraDescription): Promise<WrittenReceipt | undefined> {
   const code = await navigation().opening(Promise.all([loadCameraScreen(), loadEditPhotoScreen()]));
   if (!code) return undefined;
   const [{ default: CameraScreen }, { default: EditPhotoScreen }] = code;
+  let form: PreparedPage<WrittenReceipt> | undefined;
+  const stopPreparing = whenIdle(() => {
+    form = navigation().prepare<WrittenReceipt>((page) => <EditPhotoScreen page={page} />);
+  });
   const imagePath = await navigation().push<string>((page) => <CameraScreen camera={camera} page={page} />);
-  if (imagePath === undefined) return undefined;
-  return navigation().push<WrittenReceipt>((page) => <EditPhotoScreen imagePath={imagePath} page={page} />);
+  stopPreparing();
+  if (imagePath === undefined) {
+    form?.discard();
+    return undefined;
+  }
+  const build = (page: PageHandle<WrittenReceipt>) => <EditPhotoScreen imagePath={imagePath} page={page} />;
+  return form ? form.open(build) : navigation().push<WrittenReceipt>(build);
 }
 
 /** The details form on a stored receipt and its photo: the record to write over it, or nothing. */
