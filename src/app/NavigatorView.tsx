@@ -76,16 +76,19 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   return (
     <>
       {layer(HOME, covered > 0, "page", home)}
-      {entries.map((entry, index) =>
-        layer(
-          entry.key,
-          index + 1 < covered,
-          entry.kind === "dialog" ? "dialog-layer" : "page page--pushed",
-          entry.content,
+      {[
+        ...entries.map((entry, index) =>
+          layer(
+            entry.key,
+            index + 1 < covered,
+            entry.kind === "dialog" ? "dialog-layer" : "page page--pushed",
+            entry.content,
+          ),
         ),
-      )}
-      {/* Laid out where they will be once opened, so that opening moves nothing; out of sight meanwhile. */}
-      {prepared.map((entry) => layer(entry.key, true, "page page--prepared", entry.content))}
+        // In the same list as the pages and where they will be once opened, so that opening keeps
+        // their elements and state; out of sight meanwhile.
+        ...prepared.map((entry) => layer(entry.key, true, "page page--prepared", entry.content)),
+      ]}
     </>
   );
 }
