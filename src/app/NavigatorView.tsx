@@ -109,11 +109,13 @@ interface Press {
   readonly x: number;
   readonly y: number;
   readonly downAt: number;
+  /** What lay under it as it went down (before anything the press does has been drawn). */
+  readonly under: Element | null;
   /** Down when the top page changed: its tap belongs to the page before. */
   early: boolean;
 }
 
-/** A tap that reached the page: where it went down, when it lifted, and what lay there then. */
+/** A tap that reached the page: where it went down, when it lifted, and what lay there. */
 interface Tap {
   readonly x: number;
   readonly y: number;
@@ -143,8 +145,8 @@ function useTapRules(top: number): boolean {
     let lifted: (Press & { readonly upAt: number }) | undefined;
     let lastTap: Tap | undefined;
 
-    const pressed = (event: PointerEvent) =>
-      down.set(event.pointerId, { x: event.clientX, y: event.clientY, downAt: event.timeStamp, early: false });
+    const pressed = ({ pointerId, clientX: x, clientY: y, timeStamp }: PointerEvent) =>
+      down.set(pointerId, { x, y, downAt: timeStamp, under: document.elementFromPoint(x, y), early: false });
     const released = (event: PointerEvent) => {
       const press = down.get(event.pointerId);
       down.delete(event.pointerId);
@@ -163,7 +165,7 @@ function useTapRules(top: number): boolean {
       lifted = undefined;
       if (!tap) return;
       if (!tap.early && !(lastTap && changedUnder(tap, lastTap))) {
-        lastTap = { x: tap.x, y: tap.y, upAt: tap.upAt, under: document.elementFromPoint(tap.x, tap.y) };
+        lastTap = { x: tap.x, y: tap.y, upAt: tap.upAt, under: tap.under };
         return;
       }
       if (!tap.early && lastTap) lastTap.upAt = tap.upAt;

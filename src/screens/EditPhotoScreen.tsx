@@ -5,6 +5,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Photo } from "../photos/page/Photo.tsx";
 import { nowLocal } from "../platform/clock.ts";
+import { whenIdle } from "../platform/idle.ts";
 import { navigation, type PageHandle } from "../platform/navigation.ts";
 import { whenPageHidden } from "../platform/tabSession.ts";
 import {
@@ -114,17 +115,18 @@ export default function EditPhotoScreen({ imagePath, receipt, resumed, page }: E
           warrantyLength,
           selectedUnit,
         });
-  // Kept as the form opens, and again whenever the page goes out of sight (it may then be
+  // Kept once the form is up, and again whenever the page goes out of sight (it may then be
   // discarded); forgotten once it has left the stack.
   useEffect(() => {
     if (id === null || !opened) return;
     const keep = () => {
       if (page.isActive && standing.current) keepForm(standing.current());
     };
-    keep();
-    const stop = whenPageHidden(keep);
+    const stopWaiting = whenIdle(keep);
+    const stopWatching = whenPageHidden(keep);
     return () => {
-      stop();
+      stopWaiting();
+      stopWatching();
       forgetForm();
     };
   }, [page, id, opened]);
