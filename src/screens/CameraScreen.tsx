@@ -1,6 +1,6 @@
 // The camera page: the live picture and one capture button. A capture copies the still picture into
 // the documents folder under the current time and closes the page with the copy's path.
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { CameraController, type PreviewSize, ResolutionPreset } from "../platform/camera.ts";
 import type { CameraDescription } from "../platform/cameras.ts";
 import { nowEpochMicroseconds } from "../platform/clock.ts";
@@ -20,6 +20,8 @@ const STARTING_LABEL = "Starting the camera";
 interface CameraScreenProps {
   readonly camera: CameraDescription;
   readonly page: PageHandle<string>;
+  /** Called once the live picture shows: what comes after the capture can be made ready meanwhile. */
+  readonly onLivePicture?: () => void;
 }
 
 /** One showing's camera: its controller and the one result of its start. */
@@ -34,7 +36,7 @@ function usePreviewSize(controller: CameraController | undefined): PreviewSize |
   return useSyncExternalStore(controller?.subscribe ?? noChanges, () => controller?.previewSize ?? null);
 }
 
-export default function CameraScreen({ camera, page }: CameraScreenProps) {
+export default function CameraScreen({ camera, page, onLivePicture }: CameraScreenProps) {
   const [session, setSession] = useState<CameraSession>();
   const [startEnded, setStartEnded] = useState(false);
   const previewSize = usePreviewSize(session?._controller);
@@ -75,6 +77,10 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
 
   const stream = startEnded ? session?._controller.stream : null;
   const liveSize = startEnded ? previewSize : null;
+  const live = Boolean(stream);
+  useEffect(() => {
+    if (live) onLivePicture?.();
+  }, [live, onLivePicture]);
   return (
     <PageScaffold title="Camera" scrolls={false}>
       <div className="camera-body">
