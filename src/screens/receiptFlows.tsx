@@ -24,18 +24,23 @@ export function preloadPages(): void {
 
 /**
  * Camera, then the details form on the new photo: the record to insert, or nothing. The form is
- * built while the camera page shows its live picture, out of sight, so that the capture only hands
- * it the photo.
+ * built while the camera page shows its live picture (not while the camera starts, which it would
+ * hold up), out of sight, so that the capture only hands it the photo.
  */
 export async function newReceiptFlow(camera: CameraDescription): Promise<WrittenReceipt | undefined> {
   const code = await navigation().opening(Promise.all([loadCameraScreen(), loadEditPhotoScreen()]));
   if (!code) return undefined;
   const [{ default: CameraScreen }, { default: EditPhotoScreen }] = code;
   let form: PreparedPage<WrittenReceipt> | undefined;
-  const stopPreparing = whenIdle(() => {
-    form = navigation().prepare<WrittenReceipt>((page) => <EditPhotoScreen page={page} />);
-  });
-  const imagePath = await navigation().push<string>((page) => <CameraScreen camera={camera} page={page} />);
+  let stopPreparing = () => {};
+  const prepareForm = () => {
+    stopPreparing = whenIdle(() => {
+      form ??= navigation().prepare<WrittenReceipt>((page) => <EditPhotoScreen page={page} />);
+    });
+  };
+  const imagePath = await navigation().push<string>((page) => (
+    <CameraScreen camera={camera} page={page} onLivePicture={prepareForm} />
+  ));
   stopPreparing();
   if (imagePath === undefined) {
     form?.discard();
