@@ -115,12 +115,9 @@ interface Press {
   early: boolean;
 }
 
-/** A tap that reached the page: where it went down, when it lifted, and what lay there. */
-interface Tap {
-  readonly x: number;
-  readonly y: number;
+/** A pointer that has lifted: a tap, whose click comes next. */
+interface Tap extends Press {
   upAt: number;
-  readonly under: Element | null;
 }
 
 /**
@@ -142,7 +139,7 @@ function useTapRules(top: number): boolean {
   useEffect(() => {
     const down = pressesDown.current;
     // The pointer lifted last, whose click comes next; and the last tap that reached the page.
-    let lifted: (Press & { readonly upAt: number }) | undefined;
+    let lifted: Tap | undefined;
     let lastTap: Tap | undefined;
 
     const pressed = ({ pointerId, clientX: x, clientY: y, timeStamp }: PointerEvent) =>
@@ -164,11 +161,13 @@ function useTapRules(top: number): boolean {
       const tap = lifted;
       lifted = undefined;
       if (!tap) return;
-      if (!tap.early && !(lastTap && changedUnder(tap, lastTap))) {
-        lastTap = { x: tap.x, y: tap.y, upAt: tap.upAt, under: tap.under };
+      if (!tap.early && lastTap && changedUnder(tap, lastTap)) {
+        // The run of quick taps goes on from this one.
+        lastTap.upAt = tap.upAt;
+      } else if (!tap.early) {
+        lastTap = tap;
         return;
       }
-      if (!tap.early && lastTap) lastTap.upAt = tap.upAt;
       event.stopPropagation();
       event.preventDefault();
     };
