@@ -13,6 +13,7 @@ import {
   detailsPage,
   fillForm,
   goBack,
+  historyDepth,
   openApp,
   openEdit,
   openNewReceiptForm,
@@ -51,9 +52,6 @@ async function reloadToForm(page: Page): Promise<void> {
 
 /** Whether the photo box shows the photo: its canvas drawn. */
 const photoDrawn = (page: Page) => form(page).locator("canvas.photo__drawn").count();
-/** How deep the tab's current history entry lies below the app's first one. */
-const historyDepth = (page: Page) =>
-  page.evaluate(() => (history.state as { navigationDepth?: number } | null)?.navigationDepth);
 
 describe("a details form kept for the tab", () => {
   test("a new receipt's form, reloaded with its picker open, opens as typed over the list, and Save stores it once", async ({

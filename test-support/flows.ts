@@ -76,6 +76,10 @@ export async function showReceipts(
   return app;
 }
 
+/** How deep the tab's current history entry lies below the app's first one. */
+export const historyDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { navigationDepth?: number } | null)?.navigationDepth);
+
 /** The text lines of every card built, top to bottom. */
 export function cardTexts(page: Page): Promise<string[][]> {
   return page
