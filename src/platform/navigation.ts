@@ -65,8 +65,9 @@ export class NavigationStack {
   private nextKey = 1;
   private waitingForCode = false;
   private readonly listeners = new Set<() => void>();
-  /** Settles once the tab is on the first page's entry; until then no page may be pushed. */
+  /** Settles once the tab is on the first page's entry: an opening (below) waits for it. */
   private readonly onFirstEntry: Promise<void>;
+  /** Settles onFirstEntry; set while the tab is on its way back there after a reload. */
   private arrivedAtFirstEntry: (() => void) | undefined;
 
   constructor(
@@ -119,16 +120,14 @@ export class NavigationStack {
    * (undefined when it hands back nothing).
    */
   push<T>(build: (page: PageHandle<T>) => ReactNode, kind: EntryKind = "page"): Promise<T | undefined> {
-    const { entry, handle, result } = this.newEntry<T>(kind);
-    entry.content = build(handle);
+    const { entry, result } = this.newEntry(kind, build);
     this.show(entry);
     return result;
   }
 
   /** Builds a page ahead of its opening (see PreparedPage); the view draws it out of sight. */
   prepare<T>(build: (page: PageHandle<T>) => ReactNode): PreparedPage<T> {
-    const { entry, handle, result } = this.newEntry<T>("page");
-    entry.content = build(handle);
+    const { entry, handle, result } = this.newEntry("page", build);
     this.preparedPages = [...this.preparedPages, entry];
     this.emit();
     const unprepared = () => {
@@ -152,7 +151,8 @@ export class NavigationStack {
   /** The pages built ahead of their opening. */
   readonly preparedSnapshot = (): readonly PageEntry[] => this.preparedPages;
 
-  private newEntry<T>(kind: EntryKind) {
+  /** A page's entry, its handle and what it will hand back; not yet on the stack. */
+  private newEntry<T>(kind: EntryKind, build: (page: PageHandle<T>) => ReactNode) {
     let settle: (value: unknown) => void = () => {};
     const result = new Promise<T | undefined>((resolve) => {
       settle = resolve as (value: unknown) => void;
@@ -170,6 +170,7 @@ export class NavigationStack {
         return !entry.closing && stack.pages.includes(entry);
       },
     };
+    entry.content = build(handle);
     return { entry, handle, result };
   }
 
