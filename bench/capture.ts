@@ -51,7 +51,10 @@ function watchForm(page: Page): Promise<void> {
     window.__capture = watch;
     document.addEventListener("click", (event) => (watch.pressed = event.timeStamp), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      const heading = [...document.querySelectorAll("h1")].some((h) => h.textContent === "Details");
+      // A form built ahead of the capture is in the document before it shows.
+      const heading = [...document.querySelectorAll("h1")].some(
+        (h) => h.textContent === "Details" && h.checkVisibility({ visibilityProperty: true }),
+      );
       if (!heading) return;
       observer.disconnect();
       watch.added = performance.now();
@@ -61,7 +64,7 @@ function watchForm(page: Page): Promise<void> {
         channel.port2.postMessage(null);
       });
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   });
 }
 

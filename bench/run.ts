@@ -345,7 +345,7 @@ function captureFigures(capture: CaptureResult): Figure[] {
     fromPress("copyToNewFile answered (copy in the documents folder)", (r) => r.copySaved),
     fromPress("form's code chunk requested", (r) => r.formChunkRequested),
     fromPress("form's code chunk received", (r) => r.formChunkLoaded),
-    fromPress("Details heading in the DOM", (r) => r.headingAdded),
+    fromPress("Details heading shown in the DOM", (r) => r.headingAdded),
     figure(
       "  second capture in the session (code loaded)",
       "ms",

@@ -97,6 +97,42 @@ describe("new receipt", () => {
     });
     await expect.poll(() => card(page, "Warranty: 12 months").count()).toBe(1);
   });
+
+  test("built while the camera shows, the form opens with the moment of the capture, not of its building", async ({
+    launch,
+  }) => {
+    // Two minutes before midnight in the test's zone: the day changes between building and opening.
+    const { page } = await showReceipts(launch, [], {
+      timezoneId: TIME_ZONE,
+      failOnPageErrors: true,
+      clock: new Date("2024-03-05T18:28:00Z"),
+    });
+    const prepared = page.locator(".page--prepared");
+    await page.getByRole("button", { name: "Add receipt" }).click();
+    await prepared.waitFor({ state: "attached" });
+    expect(await prepared.isVisible()).toBe(false);
+    expect(await page.getByRole("heading", { name: "Details" }).count()).toBe(0);
+    const builtHeading = await prepared.locator("h1").elementHandle();
+    await page.clock.fastForward("10:00");
+
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await form(page).waitFor();
+    expect(await prepared.count()).toBe(0);
+    // The capture handed the photo to the form built for it: its elements are the ones on screen.
+    expect(await builtHeading?.evaluate((heading) => heading.checkVisibility())).toBe(true);
+    expect(await dateRow(page).textContent()).toBe("Purchase Date: 2024-03-06");
+    const [row] = await save(page);
+    expect(String(row?.purchaseDate)).toMatch(/^2024-03-06T00:0[89]:/);
+  });
+
+  test("back from the camera leaves no form built for it", async ({ launch }) => {
+    const page = await startWith(launch, []);
+    await page.getByRole("button", { name: "Add receipt" }).click();
+    await page.locator(".page--prepared").waitFor({ state: "attached" });
+    await page.goBack();
+    await page.locator(".page--prepared").waitFor({ state: "detached" });
+    expect(await page.locator(".page--pushed").count()).toBe(0);
+  });
 });
 
 describe("edit", () => {

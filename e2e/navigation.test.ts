@@ -11,6 +11,7 @@ import {
   dayOnPicker,
   detailsPage,
   fillForm,
+  historyDepth,
   openEdit,
   openNewReceiptForm,
   saveForm,
@@ -33,9 +34,6 @@ const pushedPages = (page: Page) => page.locator(".page--pushed");
 const form = detailsPage;
 const picker = datePicker;
 const field = (page: Page, label: string) => form(page).getByRole("textbox", { name: label });
-/** How deep the tab's current history entry lies below the app's first one. */
-const historyDepth = (page: Page) =>
-  page.evaluate(() => (history.state as { navigationDepth?: number } | null)?.navigationDepth);
 
 async function tapDateRow(page: Page): Promise<void> {
   await dateRow(page).tap();

@@ -16,12 +16,13 @@ export const dayOnPicker = (page: Page, day: number) =>
   datePicker(page).getByRole("gridcell", { name: String(day), exact: true });
 
 /**
- * Waits until the page on top takes taps: one that has just come up takes none in its first moment.
- * A click waits for that by itself, but each of its retries scrolls the element into view another
- * way, and a list of very unequal cards can still be moving under the pointer when it clicks.
+ * Waits until the page on top takes taps: one that has just come up is settling in its first moment,
+ * and takes none. A click waits for that by itself, but each of its retries scrolls the element into
+ * view another way, and a list of very unequal cards can still be moving under the pointer when it
+ * clicks.
  */
 export async function pageSettled(page: Page): Promise<void> {
-  await page.locator(".page-guard").waitFor({ state: "detached" });
+  await page.locator("#root > [data-settling]").waitFor({ state: "detached" });
 }
 
 /**
@@ -74,6 +75,10 @@ export async function showReceipts(
   await shown.waitFor();
   return app;
 }
+
+/** How deep the tab's current history entry lies below the app's first one. */
+export const historyDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { navigationDepth?: number } | null)?.navigationDepth);
 
 /** The text lines of every card built, top to bottom. */
 export function cardTexts(page: Page): Promise<string[][]> {

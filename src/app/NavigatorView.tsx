@@ -1,11 +1,16 @@
 // The shell's page stack on screen: the home page with the pushed pages and dialogs over it. Only the
-// top one takes input; the focus follows the top; and a page that has just come to the top takes no
-// tap meant for the page before it.
+// top one takes input; the focus follows the top; a page that has just come to the top takes no tap
+// meant for the page before it; and the second tap of a double tap never reaches what the first one
+// brought under the finger.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { navigation } from "../platform/navigation.ts";
 
 /** How long a page that has just come to the top takes no taps, as a platform page transition. */
 const PAGE_TRANSITION_MS = 300;
+/** A double tap as the platform counts it: the second press at most this long after the first lift… */
+const DOUBLE_TAP_MS = 300;
+/** …and at most this far from the first press. */
+const DOUBLE_TAP_SLOP_PX = 100;
 /** The home page's key; pushed pages and dialogs have keys from 1 on. */
 const HOME = 0;
 
@@ -13,6 +18,7 @@ const HOME = 0;
 export function NavigatorView({ home }: { readonly home: ReactNode }) {
   const stack = navigation();
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const prepared = useSyncExternalStore(stack.subscribe, stack.preparedSnapshot);
   const opening = useSyncExternalStore(stack.subscribe, stack.isOpening);
   const keys = [HOME, ...entries.map((entry) => entry.key)];
   const top = keys[keys.length - 1] ?? HOME;
@@ -24,7 +30,7 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   // only once it holds the focus, so that no focused control is hidden.
   const [focusedTop, setFocusedTop] = useState(top);
   const handedTo = useRef(top);
-  const settling = useSettling(top);
+  const settling = useTapRules(top);
 
   useEffect(() => {
     const focused = (event: FocusEvent) => {
@@ -50,7 +56,9 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   }, [top]);
 
   const covered = keys.includes(focusedTop) ? keys.indexOf(focusedTop) : keys.length - 1;
-  const layer = (key: number, index: number, className: string, content: ReactNode) => (
+  // The top layer takes no taps while it settles, and while the page it opens is on its way.
+  const busyTop = settling || opening ? top : undefined;
+  const layer = (key: number, inert: boolean, className: string, content: ReactNode) => (
     <div
       key={key}
       ref={(element) => {
@@ -58,7 +66,8 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
         else layers.current.delete(key);
       }}
       className={className}
-      inert={index < covered}
+      inert={inert}
+      data-settling={key === busyTop ? "" : undefined}
       tabIndex={-1}
     >
       {content}
@@ -66,11 +75,20 @@ export function NavigatorView({ home }: { readonly home: ReactNode }) {
   );
   return (
     <>
-      {layer(HOME, 0, "page", home)}
-      {entries.map((entry, index) =>
-        layer(entry.key, index + 1, entry.kind === "dialog" ? "dialog-layer" : "page page--pushed", entry.content),
-      )}
-      {(settling || opening) && <div className="page-guard" aria-hidden="true" />}
+      {layer(HOME, covered > 0, "page", home)}
+      {[
+        ...entries.map((entry, index) =>
+          layer(
+            entry.key,
+            index + 1 < covered,
+            entry.kind === "dialog" ? "dialog-layer" : "page page--pushed",
+            entry.content,
+          ),
+        ),
+        // In the same list as the pages and where they will be once opened, so that opening keeps
+        // their elements and state; out of sight meanwhile.
+        ...prepared.map((entry) => layer(entry.key, true, "page page--prepared", entry.content)),
+      ]}
     </>
   );
 }
@@ -86,41 +104,83 @@ function focusInto(layer: HTMLElement, last: Element | undefined): void {
   if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
 }
 
+/** What the tap rules keep of a pointer that is down. */
+interface Press {
+  readonly x: number;
+  readonly y: number;
+  readonly downAt: number;
+  /** What lay under it as it went down (before anything the press does has been drawn). */
+  readonly under: Element | null;
+  /** Down when the top page changed: its tap belongs to the page before. */
+  early: boolean;
+}
+
+/** A pointer that has lifted: a tap, whose click comes next. */
+interface Tap extends Press {
+  upAt: number;
+}
+
 /**
- * Whether the page that has just come to the top is still settling: in its first moment it takes
- * no taps (the page guard lies over it then, which also keeps the browser tests' clicks waiting).
- * A tap whose pointer went down before the page came up belongs to the page before: its click is
- * dropped whenever it comes.
+ * The stack's rules for taps, decided from the pointer events, which every engine sends (a click
+ * itself is a PointerEvent only in the newer ones). A tap's click follows its pointerup; a click
+ * from the keyboard or from code (detail 0) has no tap and is always the page's own.
+ * - In its first moment on top a page takes no taps: it is settling (the answer of this hook).
+ * - A tap whose pointer went down before the top page changed belongs to the page before: its
+ *   click is dropped whenever it comes.
+ * - A double tap is one act: a tap that comes within DOUBLE_TAP_MS and DOUBLE_TAP_SLOP_PX of the
+ *   one before reaches nothing when that one changed what lies under the finger (a card deleted and
+ *   the next one moved up in its place, a page opened). Later taps of the same quick run go too.
  */
-function useSettling(top: number): boolean {
+function useTapRules(top: number): boolean {
   const [settling, setSettling] = useState(false);
-  // Pointers down now, and pointers that were down when the top last changed.
-  const down = useRef(new Set<number>());
-  const early = useRef(new Set<number>());
+  const pressesDown = useRef(new Map<number, Press>());
   const shownTop = useRef(top);
 
   useEffect(() => {
-    const pressed = (event: PointerEvent) => {
-      down.current.add(event.pointerId);
-      early.current.delete(event.pointerId);
+    const down = pressesDown.current;
+    // The pointer lifted last, whose click comes next; and the last tap that reached the page.
+    let lifted: Tap | undefined;
+    let lastTap: Tap | undefined;
+
+    const pressed = ({ pointerId, clientX: x, clientY: y, timeStamp }: PointerEvent) =>
+      down.set(pointerId, { x, y, downAt: timeStamp, under: document.elementFromPoint(x, y), early: false });
+    const released = (event: PointerEvent) => {
+      const press = down.get(event.pointerId);
+      down.delete(event.pointerId);
+      lifted = press && { ...press, upAt: event.timeStamp };
     };
-    const lifted = (event: PointerEvent) => down.current.delete(event.pointerId);
+    const cancelled = (event: PointerEvent) => down.delete(event.pointerId);
+
+    const changedUnder = (tap: Press, before: Tap): boolean =>
+      tap.downAt - before.upAt <= DOUBLE_TAP_MS &&
+      Math.hypot(tap.x - before.x, tap.y - before.y) <= DOUBLE_TAP_SLOP_PX &&
+      document.elementFromPoint(before.x, before.y) !== before.under;
+
     const clicked = (event: MouseEvent) => {
-      // A click from the keyboard or from code has no pointer: it is always the page's own.
-      if (!(event instanceof PointerEvent) || event.pointerType === "") return;
-      if (!early.current.delete(event.pointerId)) return;
+      if (event.detail === 0) return;
+      const tap = lifted;
+      lifted = undefined;
+      if (!tap) return;
+      if (!tap.early && lastTap && changedUnder(tap, lastTap)) {
+        // The run of quick taps goes on from this one.
+        lastTap.upAt = tap.upAt;
+      } else if (!tap.early) {
+        lastTap = tap;
+        return;
+      }
       event.stopPropagation();
       event.preventDefault();
     };
+
     const options = { capture: true };
     addEventListener("pointerdown", pressed, options);
-    addEventListener("pointerup", lifted, options);
-    addEventListener("pointercancel", lifted, options);
+    addEventListener("pointerup", released, options);
+    addEventListener("pointercancel", cancelled, options);
     addEventListener("click", clicked, options);
     return () => {
       removeEventListener("pointerdown", pressed, options);
-      removeEventListener("pointerup", lifted, options);
-      removeEventListener("pointercancel", lifted, options);
+      removeEventListener("pointerup", released, options);
+      removeEventListener("pointercancel", cancelled, options);
       removeEventListener("click", clicked, options);
     };
   }, []);
@@ -129,7 +189,7 @@ function useSettling(top: number): boolean {
     // The first page is shown with the app: no tap can have been meant for a page before it.
     if (shownTop.current === top) return;
     shownTop.current = top;
-    early.current = new Set(down.current);
+    for (const press of pressesDown.current.values()) press.early = true;
     setSettling(true);
     const timer = setTimeout(() => setSettling(false), PAGE_TRANSITION_MS);
     return () => clearTimeout(timer);

@@ -13,14 +13,23 @@ type PopStateListener = Parameters<PopStateSource["addEventListener"]>[1];
 /**
  * A tab's session history as a slow browser keeps it: back() and go() are carried out only when
  * the test calls carryOut(), each step then reported as a popstate. The tab holds one page of
- * another site before the app's first entry.
+ * another site before the app's first entry; a tab reloaded on a page holds the app's entries up
+ * to that page's depth, and shows that page.
  */
 class SlowHistory implements SessionHistory, PopStateSource {
-  private readonly states: unknown[] = ["another site", null];
-  private index = 1;
+  private readonly states: unknown[];
+  private index: number;
   private readonly asked: number[] = [];
   private readonly listeners: PopStateListener[] = [];
   scrollRestoration: ScrollRestoration = "auto";
+
+  constructor({ reloadedAtDepth = 0 } = {}) {
+    const appEntries = Array.from({ length: reloadedAtDepth + 1 }, (_, depth) =>
+      reloadedAtDepth === 0 ? null : { navigationDepth: depth },
+    );
+    this.states = ["another site", ...appEntries];
+    this.index = this.states.length - 1;
+  }
 
   get state(): unknown {
     return this.states[this.index];
@@ -70,8 +79,8 @@ class SlowHistory implements SessionHistory, PopStateSource {
   }
 }
 
-function startStack() {
-  const history = new SlowHistory();
+function startStack(tab: { reloadedAtDepth?: number } = {}) {
+  const history = new SlowHistory(tab);
   const stack = new NavigationStack(history, history);
   /** Pushes a page (or a dialog); answers its handle and what it hands back. */
   const open = <T>(kind: EntryKind = "page") => {
@@ -183,5 +192,71 @@ describe("navigation stack", () => {
     await expect(stack.opening(Promise.reject(new TypeError("Failed to fetch")))).rejects.toThrow("Failed to fetch");
     expect(stack.isOpening()).toBe(false);
     expect(await stack.opening(Promise.resolve("next page"))).toBe("next page");
+  });
+
+  test("after a reload on a page, a page opened at once opens once the tab is back on the first entry", async () => {
+    const { history, stack, open } = startStack({ reloadedAtDepth: 2 });
+    const opened = stack.opening(Promise.resolve("form")).then(() => open<string>());
+    // The browser takes its time over the step back: the page's code has come meanwhile.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(stack.isOpening()).toBe(true);
+    history.carryOut();
+
+    const form = await opened;
+    expect(history.shown).toBe("app at depth 1");
+    expect(form.page.isActive).toBe(true);
+    form.page.close("saved");
+    history.carryOut();
+    expect(await form.result).toBe("saved");
+    expect(history.shown).toBe("app at depth 0");
+  });
+
+  test("a prepared page has no entry and cannot close until it opens; then it is a page like any other", async () => {
+    const { history, stack } = startStack();
+    let form: PageHandle<string> | undefined;
+    const prepared = stack.prepare<string>((page) => {
+      form = page;
+      return "form without its photo";
+    });
+    expect(stack.preparedSnapshot().map((entry) => entry.content)).toEqual(["form without its photo"]);
+    expect(stack.snapshot()).toEqual([]);
+    expect(history.shown).toBe("app at depth 0");
+    expect(form?.isActive).toBe(false);
+    expect(() => form?.close("early")).toThrow(PageGoneError);
+
+    const result = prepared.open(() => "form with its photo");
+    expect(stack.preparedSnapshot()).toEqual([]);
+    expect(stack.snapshot().map((entry) => entry.content)).toEqual(["form with its photo"]);
+    expect(history.shown).toBe("app at depth 1");
+    expect(form?.isActive).toBe(true);
+    form?.close("saved");
+    history.carryOut();
+    expect(await result).toBe("saved");
+    expect(() => prepared.open(() => "again")).toThrow(PageGoneError);
+  });
+
+  test("a discarded prepared page is gone, and cannot open", () => {
+    const { stack } = startStack();
+    const prepared = stack.prepare<string>(() => "form");
+    prepared.discard();
+    expect(stack.preparedSnapshot()).toEqual([]);
+    expect(() => prepared.open(() => "form")).toThrow(PageGoneError);
+  });
+
+  test("the page that the opener of a closed page opens at once is drawn in the same render as the close", async () => {
+    const { history, stack, open } = startStack();
+    const camera = open<string>();
+    const form = stack.prepare<string>(() => "form");
+    const flow = camera.result.then((path) => {
+      void form.open(() => `form with ${path}`);
+    });
+    // As React does: a change is drawn once the code that made it has run.
+    const drawn: string[][] = [];
+    stack.subscribe(() => queueMicrotask(() => drawn.push(stack.snapshot().map((entry) => String(entry.content)))));
+    camera.page.close("/1.jpg");
+    history.carryOut();
+    await flow;
+    expect(drawn.at(-1)).toEqual(["form with /1.jpg"]);
+    expect(drawn).not.toContainEqual([]);
   });
 });

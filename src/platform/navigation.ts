@@ -24,10 +24,24 @@ export type EntryKind = "page" | "dialog";
 interface PageEntry {
   readonly key: number;
   readonly kind: EntryKind;
-  readonly content: ReactNode;
+  content: ReactNode;
   closing: boolean;
   result: unknown;
   readonly settle: (value: unknown) => void;
+}
+
+/**
+ * A page built ahead of its opening: drawn out of sight and out of reach, with no history entry,
+ * so that opening it only hands over what it was waiting for.
+ */
+export interface PreparedPage<T> {
+  /**
+   * Opens the page, drawn from now on by `build` in place of what it was prepared with (the same
+   * component keeps its state), and waits for the value it hands back.
+   */
+  open(build: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
+  /** Drops the page unopened. */
+  discard(): void;
 }
 
 const DEPTH_KEY = "navigationDepth";
@@ -47,32 +61,51 @@ export interface PopStateSource {
 
 export class NavigationStack {
   private pages: readonly PageEntry[] = [];
+  private preparedPages: readonly PageEntry[] = [];
   private nextKey = 1;
   private waitingForCode = false;
   private readonly listeners = new Set<() => void>();
+  /** Settles once the tab is on the first page's entry: an opening (below) waits for it. */
+  private readonly onFirstEntry: Promise<void>;
+  /** Settles onFirstEntry; set while the tab is on its way back there after a reload. */
+  private arrivedAtFirstEntry: (() => void) | undefined;
 
   constructor(
     private readonly history: SessionHistory = window.history,
     events: PopStateSource = window,
   ) {
     const depth = depthOf(history.state);
-    // Pages do not survive a reload: go back to the entry of the first page.
-    if (depth > 0) history.go(-depth);
-    else history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, "");
+    this.onFirstEntry = new Promise((arrived) => {
+      this.arrivedAtFirstEntry = arrived;
+    });
+    if (depth > 0) {
+      // Pages do not survive a reload: go back to the entry of the first page. The step is carried
+      // out later, and an entry pushed before it would be taken away by it.
+      history.go(-depth);
+    } else {
+      history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, "");
+      this.arrived();
+    }
     events.addEventListener("popstate", (event) => this.onPopState(depthOf(event.state)));
   }
 
+  private arrived(): void {
+    this.arrivedAtFirstEntry?.();
+    this.arrivedAtFirstEntry = undefined;
+  }
+
   /**
-   * Waits for the code of a page about to open. Meanwhile the stack is opening: the view lets the
-   * top page take no presses, and a second opening answers nothing at once, so that one press opens
-   * one page.
+   * Waits for the code of a page about to open (and, after a reload, for the tab to be back on the
+   * first page's entry). Meanwhile the stack is opening: the view lets the top page take no
+   * presses, and a second opening answers nothing at once, so that one press opens one page.
    */
   async opening<M>(code: Promise<M>): Promise<M | undefined> {
     if (this.waitingForCode) return undefined;
     this.waitingForCode = true;
     this.emit();
     try {
-      return await code;
+      const [loaded] = await Promise.all([code, this.onFirstEntry]);
+      return loaded;
     } finally {
       this.waitingForCode = false;
       this.emit();
@@ -87,33 +120,64 @@ export class NavigationStack {
    * (undefined when it hands back nothing).
    */
   push<T>(build: (page: PageHandle<T>) => ReactNode, kind: EntryKind = "page"): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const key = this.nextKey++;
-      let entry: PageEntry | undefined;
-      const handle: PageHandle<T> = {
-        close: (value?: T) => {
-          if (!entry || entry.closing || this.pages.at(-1) !== entry) throw new PageGoneError();
-          entry.closing = true;
-          entry.result = value;
-          this.history.back();
-        },
-        get isActive() {
-          return entry !== undefined && !entry.closing && stack.pages.includes(entry);
-        },
-      };
-      const stack = this;
-      entry = {
-        key,
-        kind,
-        content: build(handle),
-        closing: false,
-        result: undefined,
-        settle: resolve as (v: unknown) => void,
-      };
-      this.pages = [...this.pages, entry];
-      this.history.pushState({ [DEPTH_KEY]: this.pages.length }, "");
-      this.emit();
+    const { entry, result } = this.newEntry(kind, build);
+    this.show(entry);
+    return result;
+  }
+
+  /** Builds a page ahead of its opening (see PreparedPage); the view draws it out of sight. */
+  prepare<T>(build: (page: PageHandle<T>) => ReactNode): PreparedPage<T> {
+    const { entry, handle, result } = this.newEntry("page", build);
+    this.preparedPages = [...this.preparedPages, entry];
+    this.emit();
+    const unprepared = () => {
+      if (!this.preparedPages.includes(entry)) return false;
+      this.preparedPages = this.preparedPages.filter((prepared) => prepared !== entry);
+      return true;
+    };
+    return {
+      open: (build) => {
+        if (!unprepared()) throw new PageGoneError();
+        entry.content = build(handle);
+        this.show(entry);
+        return result;
+      },
+      discard: () => {
+        if (unprepared()) this.emit();
+      },
+    };
+  }
+
+  /** The pages built ahead of their opening. */
+  readonly preparedSnapshot = (): readonly PageEntry[] => this.preparedPages;
+
+  /** A page's entry, its handle and what it will hand back; not yet on the stack. */
+  private newEntry<T>(kind: EntryKind, build: (page: PageHandle<T>) => ReactNode) {
+    let settle: (value: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => {
+      settle = resolve as (value: unknown) => void;
     });
+    const entry: PageEntry = { key: this.nextKey++, kind, content: null, closing: false, result: undefined, settle };
+    const stack = this;
+    const handle: PageHandle<T> = {
+      close: (value?: T) => {
+        if (entry.closing || stack.pages.at(-1) !== entry) throw new PageGoneError();
+        entry.closing = true;
+        entry.result = value;
+        stack.history.back();
+      },
+      get isActive() {
+        return !entry.closing && stack.pages.includes(entry);
+      },
+    };
+    entry.content = build(handle);
+    return { entry, handle, result };
+  }
+
+  private show(entry: PageEntry): void {
+    this.pages = [...this.pages, entry];
+    this.history.pushState({ [DEPTH_KEY]: this.pages.length }, "");
+    this.emit();
   }
 
   /**
@@ -129,6 +193,10 @@ export class NavigationStack {
   }
 
   private onPopState(depth: number): void {
+    if (this.arrivedAtFirstEntry) {
+      if (depth === 0) this.arrived();
+      return;
+    }
     if (depth > this.pages.length) {
       // A forward move to a page or dialog that no longer exists.
       this.history.go(this.pages.length - depth);
@@ -137,8 +205,10 @@ export class NavigationStack {
     if (depth === this.pages.length) return;
     const removed = this.pages.slice(depth);
     this.pages = this.pages.slice(0, depth);
-    this.emit();
+    // The openers hear first: one that opens the next page at once (the form after the camera) has
+    // it drawn in the same render as this page's going, with no moment of the page below on top.
     for (const entry of removed.reverse()) entry.settle(entry.closing ? entry.result : undefined);
+    this.emit();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -1,7 +1,7 @@
 // The camera page: the live picture and one capture button. A capture copies the still picture into
 // the documents folder under the current time and closes the page with the copy's path. While the
 // app is out of sight the camera is let go, and it is opened again when the app comes back.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CameraController, type PreviewSize, ResolutionPreset } from "../capture/page/cameraController.ts";
 import { copyToNewFile } from "../capture/page/photoCopy.ts";
 import { photoWorker } from "../photos/page/photoWorker.ts";
@@ -25,6 +25,8 @@ const STARTING_LABEL = "Starting the camera";
 interface CameraScreenProps {
   readonly camera: CameraDescription;
   readonly page: PageHandle<string>;
+  /** Called once the live picture shows: what comes after the capture can be made ready meanwhile. */
+  readonly onLivePicture?: () => void;
 }
 
 /** One opening of the camera: its controller and the one result of its start. */
@@ -44,7 +46,7 @@ function usePreviewSize(controller: CameraController | undefined): PreviewSize |
   return useSyncExternalStore(controller?.subscribe ?? noChanges, () => controller?.previewSize ?? null);
 }
 
-export default function CameraScreen({ camera, page }: CameraScreenProps) {
+export default function CameraScreen({ camera, page, onLivePicture }: CameraScreenProps) {
   const [session, setSession] = useState<CameraSession>();
   // The session whose start has ended: a session opened anew shows the spinner again.
   const [ended, setEnded] = useState<CameraSession>();
@@ -110,6 +112,10 @@ export default function CameraScreen({ camera, page }: CameraScreenProps) {
 
   const startEnded = session !== undefined && ended === session;
   const liveSize = startEnded ? previewSize : null;
+  const live = liveSize !== null;
+  useEffect(() => {
+    if (live) onLivePicture?.();
+  }, [live, onLivePicture]);
   return (
     <PageScaffold title="Camera" scrolls={false}>
       <div className="camera-body">

@@ -1,9 +1,13 @@
 // The details form: product, store, note, purchase date and warranty length beside the photo.
-// It never touches the store; "Save" hands the written record back to the list screen.
-import { lazy, Suspense, useState } from "react";
+// It never touches the store; "Save" hands the written record back to the list screen. While it is
+// open, the tab keeps it as it stands, so that it opens again as it was after a reload or after the
+// system has discarded the page in the background.
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Photo } from "../photos/page/Photo.tsx";
 import { nowLocal } from "../platform/clock.ts";
+import { whenIdle } from "../platform/idle.ts";
 import { navigation, type PageHandle } from "../platform/navigation.ts";
+import { whenPageHidden } from "../platform/tabSession.ts";
 import {
   formatStoredDate,
   integerOf,
@@ -19,6 +23,7 @@ import { ArrowDropDownIcon, CalendarIcon } from "../ui/icons.tsx";
 import { PageScaffold } from "../ui/PageScaffold.tsx";
 import { startRipple } from "../ui/ripple.ts";
 import { TextField } from "../ui/TextField.tsx";
+import { forgetForm, type KeptForm, keepForm } from "./keptForm.ts";
 import { photoName } from "./receiptLines.ts";
 import { DEFAULT_WARRANTY_AMOUNT, parseWarrantyAmount } from "./warrantyAmount.ts";
 import "./EditPhotoScreen.css";
@@ -31,31 +36,30 @@ const PHOTO_RADIUS = 16;
 const DEFAULT_UNIT: WarrantyUnit = "months";
 
 interface EditPhotoScreenProps {
-  readonly imagePath: string;
+  /** The photo; absent while the form is built ahead of the capture, which it then opens with. */
+  readonly imagePath?: string;
   readonly receipt?: Receipt;
+  /** The form as the tab kept it when its page last went: it opens again as it was. */
+  readonly resumed?: KeptForm;
   readonly page: PageHandle<WrittenReceipt>;
 }
 
-interface FormStart {
-  readonly title: string;
-  readonly store: string;
-  readonly note: string;
-  readonly selectedDate: Temporal.PlainDateTime;
-  readonly warrantyLength: bigint;
-  readonly selectedUnit: WarrantyUnit;
-}
+type FormStart = Omit<KeptForm, "imagePath" | "id">;
 
 /**
- * The form's values when it opens: the defaults for a new receipt, the stored ones for an edit.
- * A stored value that is missing or unreadable keeps its default, so an edit always opens.
+ * The form's values when it opens: the defaults for a new receipt, the stored ones for an edit, or
+ * those kept for the tab. A stored value that is missing or unreadable keeps its default, so an
+ * edit always opens. The "Warranty Length" field starts empty but for a kept form.
  */
-function initState(receipt: Receipt | undefined): FormStart {
+function initState(receipt: Receipt | undefined, resumed: KeptForm | undefined): FormStart {
+  if (resumed) return resumed;
   const openedAt = nowLocal();
   if (!receipt) {
     return {
       title: "",
       store: "",
       note: "",
+      amountText: "",
       selectedDate: openedAt,
       warrantyLength: DEFAULT_WARRANTY_AMOUNT,
       selectedUnit: DEFAULT_UNIT,
@@ -66,22 +70,66 @@ function initState(receipt: Receipt | undefined): FormStart {
     title: textOf(receipt, "title") ?? "",
     store: textOf(receipt, "store") ?? "",
     note: textOf(receipt, "note") ?? "",
+    amountText: "",
     selectedDate: parseStoredDate(receipt.purchaseDate) ?? openedAt,
     warrantyLength: integerOf(receipt, "warrantyAmount") ?? DEFAULT_WARRANTY_AMOUNT,
     selectedUnit: WARRANTY_UNITS.find((known) => known === unit) ?? DEFAULT_UNIT,
   };
 }
 
-export default function EditPhotoScreen({ imagePath, receipt, page }: EditPhotoScreenProps) {
+export default function EditPhotoScreen({ imagePath, receipt, resumed, page }: EditPhotoScreenProps) {
   // ---- State ----
-  const [start] = useState(() => initState(receipt));
+  const [start] = useState(() => initState(receipt, resumed));
   // The three editable texts: typing changes them without redrawing the form.
   const [titleController] = useState(() => ({ text: start.title }));
   const [storeController] = useState(() => ({ text: start.store }));
   const [noteController] = useState(() => ({ text: start.note }));
+  // The "Warranty Length" field's own text, which only the kept form reads.
+  const [amountController] = useState(() => ({ text: start.amountText }));
   const [selectedDate, setSelectedDate] = useState(start.selectedDate);
   const [warrantyLength, setWarrantyLength] = useState(start.warrantyLength);
   const [selectedUnit, setSelectedUnit] = useState(start.selectedUnit);
+  // A form built ahead of its photo opens as the photo comes: that is the moment of its opening.
+  const [opened, setOpened] = useState(imagePath !== undefined);
+  if (!opened && imagePath !== undefined) {
+    setOpened(true);
+    setSelectedDate(nowLocal());
+  }
+
+  // ---- Kept for the tab ----
+  // An edit is kept with its row's id (a row without one is not kept: it could only come back as a
+  // new receipt).
+  const id = resumed ? resumed.id : receipt ? integerOf(receipt, "id") : undefined;
+  const standing = useRef<(() => KeptForm) | null>(null);
+  standing.current =
+    imagePath === undefined
+      ? null
+      : () => ({
+          imagePath,
+          ...(id == null ? {} : { id }),
+          title: titleController.text,
+          store: storeController.text,
+          note: noteController.text,
+          amountText: amountController.text,
+          selectedDate,
+          warrantyLength,
+          selectedUnit,
+        });
+  // Kept once the form is up, and again whenever the page goes out of sight (it may then be
+  // discarded); forgotten once it has left the stack.
+  useEffect(() => {
+    if (id === null || !opened) return;
+    const keep = () => {
+      if (page.isActive && standing.current) keepForm(standing.current());
+    };
+    const stopWaiting = whenIdle(keep);
+    const stopWatching = whenPageHidden(keep);
+    return () => {
+      stopWaiting();
+      stopWatching();
+      forgetForm();
+    };
+  }, [page, id, opened]);
 
   // ---- Handlers ----
   /** What the date picker hands back: a day at local midnight. The same date-time changes nothing. */
@@ -95,11 +143,14 @@ export default function EditPhotoScreen({ imagePath, receipt, page }: EditPhotoS
   };
 
   // The field keeps its own text; the form only learns the amount it stands for.
-  const _changeAmount = (text: string) => setWarrantyLength(parseWarrantyAmount(text));
+  const _changeAmount = (text: string) => {
+    amountController.text = text;
+    setWarrantyLength(parseWarrantyAmount(text));
+  };
 
   const _saveData = () => {
     // A second tap while the page is already closing has nothing left to close.
-    if (!page.isActive) return;
+    if (!page.isActive || imagePath === undefined) return;
     page.close({
       path: imagePath,
       title: titleController.text,
@@ -117,7 +168,7 @@ export default function EditPhotoScreen({ imagePath, receipt, page }: EditPhotoS
     <PageScaffold title="Details">
       <div className="edit-form">
         <Photo
-          path={imagePath}
+          path={imagePath ?? null}
           width={PHOTO_SIZE}
           height={PHOTO_SIZE}
           fit="cover"
@@ -128,7 +179,12 @@ export default function EditPhotoScreen({ imagePath, receipt, page }: EditPhotoS
         <TextField label="Store" initialText={start.store} onChange={(text) => (storeController.text = text)} />
         <TextField label="Note" initialText={start.note} onChange={(text) => (noteController.text = text)} />
         <PurchaseDateRow selectedDate={selectedDate} onPicked={_selectDate} />
-        <TextField label="Warranty Length" inputMode="numeric" onChange={_changeAmount} />
+        <TextField
+          label="Warranty Length"
+          inputMode="numeric"
+          initialText={start.amountText}
+          onChange={_changeAmount}
+        />
         <span className="select">
           <select aria-label="Warranty Unit" value={selectedUnit} onChange={(e) => _changeUnit(e.target.value)}>
             {WARRANTY_UNITS.map((unit) => (

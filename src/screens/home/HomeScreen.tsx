@@ -11,7 +11,7 @@ import { integerOf, type Receipt, type WrittenReceipt } from "../../store/receip
 import { Fab } from "../../ui/Fab.tsx";
 import { AddIcon } from "../../ui/icons.tsx";
 import { Snackbar, type SnackbarMessage } from "../../ui/Snackbar.tsx";
-import { editReceiptFlow, newReceiptFlow, preloadPages, viewReceiptFlow } from "../receiptFlows.tsx";
+import { editReceiptFlow, newReceiptFlow, preloadPages, resumedFormFlow, viewReceiptFlow } from "../receiptFlows.tsx";
 import { STORAGE_MISSING_TEXT } from "../storageMissing.ts";
 import { type Change, DELETED_ELSEWHERE, failureText, notDoneText } from "./failureTexts.ts";
 import type { CardActions } from "./ReceiptCard.tsx";
@@ -114,6 +114,14 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
     if (receipt !== undefined) await _addReceipt(receipt);
   }, [camera, _addReceipt]);
 
+  // A details form that was open when the tab's page last went opens again over the list.
+  const _resumeForm = useCallback(async () => {
+    const resumed = await resumedFormFlow();
+    if (resumed === undefined) return;
+    if (resumed.id === undefined) await _addReceipt(resumed.receipt);
+    else await _updateReceipt({ id: resumed.id }, resumed.receipt);
+  }, [_addReceipt, _updateReceipt]);
+
   // The cards call through one stable object, so that a new handler never rebuilds a card.
   const cardActions: CardActions = {
     view: viewReceiptFlow,
@@ -132,6 +140,7 @@ export function HomeScreen({ cameras }: HomeScreenProps) {
     afterFirstScreen(preloadPages);
     void _loadReceipts().finally(firstScreenShown);
   }, [_loadReceipts]);
+  useEffect(() => void _resumeForm(), [_resumeForm]);
 
   // A window that can keep nothing says so once, rather than show an empty list as though all were well.
   useEffect(() => {
