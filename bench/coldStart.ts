@@ -181,25 +181,30 @@ export async function measurePhotoFileStarts(
 }
 
 /**
- * The start of an installed app: a first visit seeds the storage and lets the service worker
- * install (precache), the browser is closed, and the measured start runs on the same profile.
+ * Installs the app on a profile, as a first visit does: seeds the storage, opens the list and lets
+ * the service worker install (precache). The browser is closed again; the profile stays.
  */
+export async function installApp(baseURL: string, seed: Seed, profile: string): Promise<void> {
+  const first = await startSession(baseURL, seed, { keptProfile: profile });
+  try {
+    await first.page.goto("/");
+    if (!(await waitForProbe(first.page, "itemShown"))) throw new Error("the first visit never showed the list");
+    // An app without a service worker just starts again with the browser's caches.
+    await first.page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
+    );
+  } finally {
+    await first.close();
+  }
+}
+
+/** The start of an installed app: the measured start runs on the profile of a first visit. */
 export async function measureRepeatStart(server: BundleServer, seed: Seed, runs: number): Promise<number[]> {
   const shown: number[] = [];
   for (let i = 0; i < runs; i++) {
     const profile = mkdtempSync(join(tmpdir(), "quillet-bench-profile-"));
     try {
-      const first = await startSession(server.baseURL, seed, { keptProfile: profile });
-      try {
-        await first.page.goto("/");
-        if (!(await waitForProbe(first.page, "itemShown"))) throw new Error("the first visit never showed the list");
-        // An app without a service worker just starts again with the browser's caches.
-        await first.page.evaluate(() =>
-          Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
-        );
-      } finally {
-        await first.close();
-      }
+      await installApp(server.baseURL, seed, profile);
       const again = await startSession(server.baseURL, {}, { keptProfile: profile });
       try {
         await again.page.goto("/");

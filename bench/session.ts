@@ -32,7 +32,11 @@ export async function startSession(
   try {
     await watchWorkerCalls(browser.context);
     await browser.context.addInitScript(installProbe, PROBE_TARGETS);
-    await openBlankPage(browser.page);
+    // On an installed app's profile the service worker would answer the blank page with the app
+    // itself (a route does not see what a service worker answers): the start there begins at the
+    // browser's own empty page, as a launch from the home screen does.
+    const seeding = seed.database !== undefined || seed.photo !== undefined || seed.photoFiles !== undefined;
+    if (seeding || !options.keptProfile) await openBlankPage(browser.page);
     if (seed.database) await seedFiles(browser.page, { [DATABASE_PATH]: seed.database });
     if (seed.photo) await seedPhotos(browser.page, seed.photo);
     if (seed.photoFiles) {
