@@ -38,7 +38,8 @@ export interface ColdStartResult {
   readonly limit: number[];
 }
 
-const STATIC_PAGE = "bench-static";
+/** The static page of a cold start's first screenful with `count` receipts, by its file name. */
+const staticPageOf = (count: number) => `bench-static-${count}`;
 
 async function pageTiming(page: Page) {
   return page.evaluate(() => {
@@ -146,7 +147,7 @@ export async function measureColdStart(
   runs: number,
 ): Promise<ColdStartResult> {
   const warmup = await appRun(server, count, seed);
-  const page = `${STATIC_PAGE}-${count}`;
+  const page = staticPageOf(count);
   writeFileSync(join(server.outDir, `${page}.html`), staticHomePage(warmup.cards, fontUrls(server.outDir)));
   const app: ColdStartRun[] = [];
   const limit: number[] = [];
@@ -198,24 +199,59 @@ export async function installApp(baseURL: string, seed: Seed, profile: string): 
   }
 }
 
-/** The start of an installed app: the measured start runs on the profile of a first visit. */
-export async function measureRepeatStart(server: BundleServer, seed: Seed, runs: number): Promise<number[]> {
-  const shown: number[] = [];
-  for (let i = 0; i < runs; i++) {
+/** The page at `path` started on `profile`, to its first card painted (ms from navigation start). */
+export async function startOnProfile(baseURL: string, profile: string, path: string): Promise<number> {
+  const browser = await startSession(baseURL, {}, { keptProfile: profile });
+  try {
+    await browser.page.goto(path);
+    if (!(await waitForProbe(browser.page, "itemShown"))) throw new Error(`${path} never showed a card`);
+    return (await readProbe(browser.page)).itemShown ?? Number.NaN;
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface RepeatStartResult {
+  /** The first start after the install, in which Chromium builds the code caches of the scripts. */
+  readonly first: number[];
+  /** The start after it, as every later launch of the installed app. */
+  readonly later: number[];
+  /** The static page of the first screenful started the same way: a first visit, then two starts. */
+  readonly limit: number[];
+}
+
+/**
+ * Starts of the installed app with `count` receipts, each run on a profile of its own: the first
+ * visit installs it, the next start is its first launch, and the one after it is measured against
+ * the static page of the same first screen (written by measureColdStart) started as often.
+ */
+export async function measureRepeatStart(
+  server: BundleServer,
+  count: number,
+  seed: Seed,
+  runs: number,
+): Promise<RepeatStartResult> {
+  const result: RepeatStartResult = { first: [], later: [], limit: [] };
+  const onProfile = async (use: (profile: string) => Promise<void>) => {
     const profile = mkdtempSync(join(tmpdir(), "quillet-bench-profile-"));
     try {
-      await installApp(server.baseURL, seed, profile);
-      const again = await startSession(server.baseURL, {}, { keptProfile: profile });
-      try {
-        await again.page.goto("/");
-        if (!(await waitForProbe(again.page, "itemShown"))) throw new Error("the repeat start never showed the list");
-        shown.push((await readProbe(again.page)).itemShown ?? Number.NaN);
-      } finally {
-        await again.close();
-      }
+      await use(profile);
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
+  };
+  for (let i = 0; i < runs; i++) {
+    await onProfile(async (profile) => {
+      await installApp(server.baseURL, seed, profile);
+      result.first.push(await startOnProfile(server.baseURL, profile, "/"));
+      result.later.push(await startOnProfile(server.baseURL, profile, "/"));
+    });
+    await onProfile(async (profile) => {
+      const path = `/${staticPageOf(count)}.html`;
+      await startOnProfile(server.baseURL, profile, path);
+      await startOnProfile(server.baseURL, profile, path);
+      result.limit.push(await startOnProfile(server.baseURL, profile, path));
+    });
   }
-  return shown;
+  return result;
 }

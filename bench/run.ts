@@ -469,8 +469,8 @@ async function main(): Promise<void> {
     }
     log(`cold start with 1,000 receipts and ${PHOTO_FILE_COUNTS.map(counted).join(" or ")} photo files…`);
     const photoFiles = await measurePhotoFileStarts(server, 1_000, seedOf(1_000), PHOTO_FILE_COUNTS, PHOTO_FILES_RUNS);
-    log("repeat start (installed, caches warm)…");
-    const repeat = await measureRepeatStart(server, seedOf(1_000), REPEAT_RUNS);
+    log("repeat start (installed, caches warm; the static page started again)…");
+    const repeat = await measureRepeatStart(server, 1_000, seedOf(1_000), REPEAT_RUNS);
     log(`reload with ${counted(RELOAD_SIZE)} receipts…`);
     const reload = await measureReload(server.baseURL, seedOf(RELOAD_SIZE), SELECT_RECEIPTS, RELOAD_RUNS);
     const scroll: ScrollRun[] = [];
@@ -515,9 +515,14 @@ async function main(): Promise<void> {
       goalFigure(
         "cold start 1,000, repeat launch (installed, cached)",
         "ms",
-        repeat,
-        timesLimit(2, median(cold1k?.limit ?? []), "static page"),
+        repeat.later,
+        timesLimit(2, median(repeat.limit), "static page"),
       ),
+      figure("  limit: static page started again (first visit, two starts)", "ms", repeat.limit, ""),
+      figure("  the first launch after the install (code caches built)", "ms", repeat.first, "", {
+        by: median(repeat.limit),
+        of: "÷ static page",
+      }),
       goalFigure(
         `reload ${counted(RELOAD_SIZE)}: Delete → list redrawn`,
         "ms",

@@ -11,7 +11,7 @@ import { receiptsDatabase } from "../test-support/database.ts";
 import { serveProductionBundle } from "../test-support/productionBundle.ts";
 import { openBlankPage } from "../test-support/storage.ts";
 import { launchBench } from "./browser.ts";
-import { installApp } from "./coldStart.ts";
+import { installApp, startOnProfile } from "./coldStart.ts";
 import { benchRows, makePhoto, writeCameraClip } from "./fixtures.ts";
 import { type ProbeReport, pause, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
 
@@ -384,9 +384,13 @@ async function main(scene: string, unthrottled: boolean): Promise<void> {
     });
     const seed = scene === "capture" ? {} : await seedWith(scene === "reload" ? 10_000 : 1_000);
     const args = scene === "capture" ? [`--use-file-for-fake-video-capture=${writeCameraClip(folder)}`] : [];
-    // A repeat start runs on the profile of a first visit, with the service worker installed.
+    // A repeat start runs on the profile of a first visit and a first launch (in which Chromium
+    // builds the scripts' code caches), as every later launch does.
     const installed = scene === "repeat" ? mkdtempSync(join(folder, "profile-")) : undefined;
-    if (installed) await installApp(server.baseURL, seed, installed);
+    if (installed) {
+      await installApp(server.baseURL, seed, installed);
+      await startOnProfile(server.baseURL, installed, "/");
+    }
     const browser = await startSession(server.baseURL, installed ? {} : seed, {
       args,
       unthrottled,
