@@ -25,6 +25,8 @@ const CATEGORIES = [
   "toplevel",
   "cc",
   "gpu",
+  // The navigation's start, the origin of the times printed.
+  "blink.user_timing",
 ];
 const TOP = 14;
 const LONG_TASK_MS = 30;
@@ -45,6 +47,7 @@ interface TraceEvent {
       readonly requestId?: string;
       readonly fromCache?: boolean;
       readonly fromServiceWorker?: boolean;
+      readonly documentLoaderURL?: string;
     };
   };
 }
@@ -152,7 +155,9 @@ function printLongTasks(threads: readonly Thread[], longerThan: number, origin: 
       tasks.push({ role, task, spans: thread.spans });
     }
   }
-  console.log(`\ntasks over ${longerThan} ms of the page, its workers and its service worker (start, length in ms):`);
+  console.log(
+    `\ntasks over ${longerThan} ms of the page, its workers and its service worker (ms since the navigation began, length):`,
+  );
   for (const { role, task, spans } of tasks.sort((a, b) => a.task.start - b.task.start)) {
     const parts = topBySelf(
       spans.filter((s) => s === task || s.root === task),
@@ -202,16 +207,21 @@ function requestsOf(events: readonly TraceEvent[]): Request[] {
 
 const REQUEST_EVENTS = new Set(["ResourceSendRequest", "ResourceReceiveResponse", "ResourceFinish"]);
 
-/** When the page's document was asked for, in µs: the origin of the times printed. */
-function navigationStart(requests: readonly Request[], threads: readonly Thread[]): number {
+/**
+ * When the navigation to the app began, in µs: the origin of the times printed, as of the probe's
+ * (performance.now()). Without that mark, when its document was asked for.
+ */
+function navigationStart(events: readonly TraceEvent[], requests: readonly Request[]): number {
+  const marks = events.filter(
+    (e) => e.name === "navigationStart" && new URL(e.args?.data?.documentLoaderURL || "about:blank").pathname === "/",
+  );
   const page = requests.filter((r) => r.sent !== undefined && r.url && new URL(r.url).pathname === "/");
-  const first = [...threads].filter((t) => roleOf(t) === "page").flatMap((t) => t.spans.slice(0, 1));
-  return page.at(-1)?.sent ?? first[0]?.start ?? 0;
+  return marks.at(-1)?.ts ?? page.at(-1)?.sent ?? 0;
 }
 
 function printRequests(requests: readonly Request[], origin: number): void {
   const at = (ts: number | undefined) => (ts === undefined ? "" : ((ts - origin) / 1000).toFixed(0)).padStart(6);
-  console.log("\nrequests (ms from the document's request: sent, response, finished; by whom; from where):");
+  console.log("\nrequests (ms since the navigation began: sent, response, finished; by whom; from where):");
   for (const r of requests) {
     if (r.url?.startsWith("data:")) continue;
     // A worker's script is fetched by the browser process: its request is not sent by a thread here.
@@ -360,7 +370,7 @@ async function traced(
   writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
   const threads = threadsOf(events);
   const requests = requestsOf(events);
-  const origin = navigationStart(requests, threads);
+  const origin = navigationStart(events, requests);
   printThreads(threads);
   printRequests(requests, origin);
   printLongTasks(threads, LONG_TASK_MS, origin);
