@@ -241,6 +241,8 @@ export default defineConfig({
     }),
     notices.page,
   ],
+  // The app runs on Preact through its React API: React DOM is most of the first screen's script.
+  resolve: { alias: { react: "preact/compat", "react-dom": "preact/compat" } },
   worker: { format: "es", plugins: () => [notices.worker()] },
   build: {
     outDir: outDir ?? "dist",
