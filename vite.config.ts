@@ -1,5 +1,8 @@
-import { resolve } from "node:path";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -74,6 +77,97 @@ function preloadMainBundle(): Plugin {
   };
 }
 
+/** Where the build writes the licences of what it bundles, beside index.html. */
+const NOTICES_FILE = "third-party-notices.txt";
+
+/** One bundled work and its licence. */
+interface Notice {
+  readonly name: string;
+  /** Its SPDX name, where its package gives one. */
+  readonly licence: string | null;
+  readonly text: string;
+}
+
+/** SQLite is compiled into wa-sqlite's wasm; the font's licence lies beside its files. */
+const SQLITE = "SQLite, compiled into wa-sqlite's wasm";
+const FONT = 'M PLUS Rounded 1c, the app\'s "NicoMoji" font faces';
+const FONT_LICENCE = "assets/OFL.txt";
+
+/**
+ * The licences of everything the build bundles, in dist/third-party-notices.txt: the npm packages
+ * of the page's bundle and of each worker's (each build hands over what it bundled), the Workbox
+ * modules of the service worker, SQLite and the font. The service worker is built once the page's
+ * bundle is written, so the file is written last of all. `worker` goes into each worker's build.
+ */
+function thirdPartyNotices(): { page: Plugin; worker: () => Plugin } {
+  const bundled = new Map<string, Notice>();
+  const add = (notice: Notice) => bundled.set(notice.name, notice);
+  const collect = () =>
+    // A Rollup plugin; the hooks it uses (renderChunk, generateBundle) are the same in Vite's bundler.
+    license({
+      thirdParty: (dependencies) => {
+        for (const { name, version, license: licence, licenseText } of dependencies) {
+          add({ name: `${name} ${version}`, licence, text: licenseText ?? "" });
+        }
+      },
+    }) as unknown as Plugin;
+  let root = "";
+  let outDir = "";
+  return {
+    worker: collect,
+    page: {
+      ...collect(),
+      name: "third-party-notices",
+      apply: "build",
+      enforce: "post",
+      configResolved(config) {
+        root = config.root;
+        outDir = resolve(config.root, config.build.outDir);
+      },
+      closeBundle: {
+        sequential: true,
+        order: "post",
+        handler() {
+          for (const notice of workboxNotices(outDir)) add(notice);
+          const notices = [
+            ...[...bundled.values()].sort((a, b) => a.name.localeCompare(b.name)),
+            { name: SQLITE, licence: "public domain", text: "https://sqlite.org/copyright.html" },
+            { name: FONT, licence: "OFL-1.1", text: readFileSync(join(root, FONT_LICENCE), "utf8") },
+          ];
+          const sections = notices.map(
+            ({ name, licence, text }) =>
+              `${"-".repeat(80)}\n${name}${licence ? ` (${licence})` : ""}\n\n${text.trim()}\n`,
+          );
+          const heading =
+            "Quillet includes the following software and font, each under the licence that follows its name.";
+          writeFileSync(join(outDir, NOTICES_FILE), `${heading}\n\n${sections.join("\n")}`);
+        },
+      },
+    },
+  };
+}
+
+/** The Workbox packages in the service worker's files: each of its modules names itself in them. */
+function workboxNotices(outDir: string): Notice[] {
+  const require = createRequire(import.meta.url);
+  const names = new Set<string>();
+  for (const file of readdirSync(outDir).filter((name) => name.endsWith(".js"))) {
+    for (const match of readFileSync(join(outDir, file), "utf8").matchAll(/workbox:([a-z-]+):\d/g)) {
+      names.add(`workbox-${match[1]}`);
+    }
+  }
+  return [...names].map((name) => {
+    const manifest = require.resolve(`${name}/package.json`);
+    const { version, license: licence } = JSON.parse(readFileSync(manifest, "utf8")) as {
+      version: string;
+      license: string;
+    };
+    return { name: `${name} ${version}`, licence, text: readFileSync(join(dirname(manifest), "LICENSE"), "utf8") };
+  });
+}
+
+const notices = thirdPartyNotices();
+
 export default defineConfig({
   plugins: [
     react(),
@@ -137,14 +231,19 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
         // A file of the site's own, opened as a page, is that file and not the app.
-        navigateFallbackDenylist: [/^\/robots\.txt$/],
+        navigateFallbackDenylist: ["robots.txt", NOTICES_FILE].map(
+          (file) => new RegExp(`^/${file.replaceAll(".", "\\.")}$`),
+        ),
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
       },
     }),
+    notices.page,
   ],
-  worker: { format: "es" },
+  // The app runs on Preact through its React API: React DOM is most of the first screen's script.
+  resolve: { alias: { react: "preact/compat", "react-dom": "preact/compat" } },
+  worker: { format: "es", plugins: () => [notices.worker()] },
   build: {
     outDir: outDir ?? "dist",
     target: "es2023",

@@ -38,7 +38,8 @@ export interface ColdStartResult {
   readonly limit: number[];
 }
 
-const STATIC_PAGE = "bench-static";
+/** The static page of a cold start's first screenful with `count` receipts, by its file name. */
+const staticPageOf = (count: number) => `bench-static-${count}`;
 
 async function pageTiming(page: Page) {
   return page.evaluate(() => {
@@ -146,7 +147,7 @@ export async function measureColdStart(
   runs: number,
 ): Promise<ColdStartResult> {
   const warmup = await appRun(server, count, seed);
-  const page = `${STATIC_PAGE}-${count}`;
+  const page = staticPageOf(count);
   writeFileSync(join(server.outDir, `${page}.html`), staticHomePage(warmup.cards, fontUrls(server.outDir)));
   const app: ColdStartRun[] = [];
   const limit: number[] = [];
@@ -181,36 +182,76 @@ export async function measurePhotoFileStarts(
 }
 
 /**
- * The start of an installed app: a first visit seeds the storage and lets the service worker
- * install (precache), the browser is closed, and the measured start runs on the same profile.
+ * Installs the app on a profile, as a first visit does: seeds the storage, opens the list and lets
+ * the service worker install (precache). The browser is closed again; the profile stays.
  */
-export async function measureRepeatStart(server: BundleServer, seed: Seed, runs: number): Promise<number[]> {
-  const shown: number[] = [];
-  for (let i = 0; i < runs; i++) {
+export async function installApp(baseURL: string, seed: Seed, profile: string): Promise<void> {
+  const first = await startSession(baseURL, seed, { keptProfile: profile });
+  try {
+    await first.page.goto("/");
+    if (!(await waitForProbe(first.page, "itemShown"))) throw new Error("the first visit never showed the list");
+    // An app without a service worker just starts again with the browser's caches.
+    await first.page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
+    );
+  } finally {
+    await first.close();
+  }
+}
+
+/** The page at `path` started on `profile`, to its first card painted (ms from navigation start). */
+export async function startOnProfile(baseURL: string, profile: string, path: string): Promise<number> {
+  const browser = await startSession(baseURL, {}, { keptProfile: profile });
+  try {
+    await browser.page.goto(path);
+    if (!(await waitForProbe(browser.page, "itemShown"))) throw new Error(`${path} never showed a card`);
+    return (await readProbe(browser.page)).itemShown ?? Number.NaN;
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface RepeatStartResult {
+  /** The first start after the install, in which Chromium builds the code caches of the scripts. */
+  readonly first: number[];
+  /** The start after it, as every later launch of the installed app. */
+  readonly later: number[];
+  /** The static page of the first screenful started the same way: a first visit, then two starts. */
+  readonly limit: number[];
+}
+
+/**
+ * Starts of the installed app with `count` receipts, each run on a profile of its own: the first
+ * visit installs it, the next start is its first launch, and the one after it is measured against
+ * the static page of the same first screen (written by measureColdStart) started as often.
+ */
+export async function measureRepeatStart(
+  server: BundleServer,
+  count: number,
+  seed: Seed,
+  runs: number,
+): Promise<RepeatStartResult> {
+  const result: RepeatStartResult = { first: [], later: [], limit: [] };
+  const onProfile = async (use: (profile: string) => Promise<void>) => {
     const profile = mkdtempSync(join(tmpdir(), "quillet-bench-profile-"));
     try {
-      const first = await startSession(server.baseURL, seed, { keptProfile: profile });
-      try {
-        await first.page.goto("/");
-        if (!(await waitForProbe(first.page, "itemShown"))) throw new Error("the first visit never showed the list");
-        // An app without a service worker just starts again with the browser's caches.
-        await first.page.evaluate(() =>
-          Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 10_000))]),
-        );
-      } finally {
-        await first.close();
-      }
-      const again = await startSession(server.baseURL, {}, { keptProfile: profile });
-      try {
-        await again.page.goto("/");
-        if (!(await waitForProbe(again.page, "itemShown"))) throw new Error("the repeat start never showed the list");
-        shown.push((await readProbe(again.page)).itemShown ?? Number.NaN);
-      } finally {
-        await again.close();
-      }
+      await use(profile);
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
+  };
+  for (let i = 0; i < runs; i++) {
+    await onProfile(async (profile) => {
+      await installApp(server.baseURL, seed, profile);
+      result.first.push(await startOnProfile(server.baseURL, profile, "/"));
+      result.later.push(await startOnProfile(server.baseURL, profile, "/"));
+    });
+    await onProfile(async (profile) => {
+      const path = `/${staticPageOf(count)}.html`;
+      await startOnProfile(server.baseURL, profile, path);
+      await startOnProfile(server.baseURL, profile, path);
+      result.limit.push(await startOnProfile(server.baseURL, profile, path));
+    });
   }
-  return shown;
+  return result;
 }

@@ -2,7 +2,7 @@
 // phone-sized screen with every thread slowed to a phone's speed, prints one table and writes it
 // to bench/results/. `npm run bench -- --main-thread-only` slows the page's main thread alone.
 import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { SELECT_RECEIPTS } from "../src/store/databaseHelper.ts";
@@ -74,7 +74,12 @@ const KB = 1000;
 const MB = 1000 * 1000;
 const LONG_TASK_MS = 50;
 const EMPTY_TEXT_MS = 100;
-const JS_BUDGET_KB = 100;
+/** First-screen JS: 100 KB with React, 60 KB with the lighter renderer (Preact), when it builds the app. */
+const JS_BUDGET_KB = "preact" in appPackage().dependencies ? 60 : 100;
+
+function appPackage(): { dependencies: Record<string, string> } {
+  return JSON.parse(readFileSync(join(import.meta.dirname, "..", "package.json"), "utf8"));
+}
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const counted = (n: number) => n.toLocaleString("en-US");
@@ -126,6 +131,9 @@ function scrollFigures(runs: readonly ScrollRun[], limits: readonly ScrollRun[])
   const limitP99 = median(limits.map((r) => r.p99));
   const at = (run: ScrollRun, label: string) => run.points.find((p) => p.at === label);
   const megabytes = (bytes: number | null | undefined) => (typeof bytes === "number" ? bytes / MB : null);
+  /** A resident size of the static page's scrolls, in MB: the median of its runs. */
+  const staticRss = (pickBytes: (run: ScrollRun) => number | null | undefined) =>
+    median(limits.map((r) => megabytes(pickBytes(r))).filter((mb): mb is number => mb !== null));
   const growth = (pickBytes: (point: MemoryPoint | undefined) => number | null | undefined, from: string, to: string) =>
     pick((r) => {
       const start = pickBytes(at(r, from));
@@ -225,10 +233,36 @@ function scrollFigures(runs: readonly ScrollRun[], limits: readonly ScrollRun[])
       growth((p) => p?.heapAfterGc, "before", "settled"),
       "flat (≈ 0)",
     ),
-    figure(
-      "  renderer RSS peak (sampled)",
+    goalFigure(
+      `${name}: renderer RSS at rest after the scroll`,
+      "MB",
+      pick((r) => megabytes(at(r, "settled")?.rendererRss)),
+      timesLimit(
+        1.5,
+        staticRss((r) => at(r, "settled")?.rendererRss),
+        "static page",
+      ),
+    ),
+    goalFigure(
+      `${name}: renderer RSS peak during the scroll`,
       "MB",
       pick((r) => megabytes(r.rendererRssPeak)),
+      timesLimit(
+        1.5,
+        staticRss((r) => r.rendererRssPeak),
+        "static page",
+      ),
+    ),
+    figure(
+      "  limit: static page: renderer RSS at rest after the scroll",
+      "MB",
+      limits.map((r) => megabytes(at(r, "settled")?.rendererRss)),
+      "",
+    ),
+    figure(
+      "  limit: static page: renderer RSS peak during the scroll",
+      "MB",
+      limits.map((r) => megabytes(r.rendererRssPeak)),
       "",
     ),
     rss("before"),
@@ -243,9 +277,29 @@ function scrollFigures(runs: readonly ScrollRun[], limits: readonly ScrollRun[])
       "flat (≈ 0)",
     ),
     figure(
-      "  GPU process RSS peak",
+      "  GPU process RSS at rest after the scroll",
+      "MB",
+      pick((r) => megabytes(at(r, "settled")?.gpuRss)),
+      "",
+      { by: staticRss((r) => at(r, "settled")?.gpuRss), of: "÷ static page" },
+    ),
+    figure(
+      "  GPU process RSS peak during the scroll",
       "MB",
       pick((r) => megabytes(r.gpuRssPeak)),
+      "",
+      { by: staticRss((r) => r.gpuRssPeak), of: "÷ static page" },
+    ),
+    figure(
+      "  limit: static page: GPU process RSS at rest after the scroll",
+      "MB",
+      limits.map((r) => megabytes(at(r, "settled")?.gpuRss)),
+      "",
+    ),
+    figure(
+      "  limit: static page: GPU process RSS peak during the scroll",
+      "MB",
+      limits.map((r) => megabytes(r.gpuRssPeak)),
       "",
     ),
     figure(
@@ -415,8 +469,8 @@ async function main(): Promise<void> {
     }
     log(`cold start with 1,000 receipts and ${PHOTO_FILE_COUNTS.map(counted).join(" or ")} photo files…`);
     const photoFiles = await measurePhotoFileStarts(server, 1_000, seedOf(1_000), PHOTO_FILE_COUNTS, PHOTO_FILES_RUNS);
-    log("repeat start (installed, caches warm)…");
-    const repeat = await measureRepeatStart(server, seedOf(1_000), REPEAT_RUNS);
+    log("repeat start (installed, caches warm; the static page started again)…");
+    const repeat = await measureRepeatStart(server, 1_000, seedOf(1_000), REPEAT_RUNS);
     log(`reload with ${counted(RELOAD_SIZE)} receipts…`);
     const reload = await measureReload(server.baseURL, seedOf(RELOAD_SIZE), SELECT_RECEIPTS, RELOAD_RUNS);
     const scroll: ScrollRun[] = [];
@@ -461,9 +515,14 @@ async function main(): Promise<void> {
       goalFigure(
         "cold start 1,000, repeat launch (installed, cached)",
         "ms",
-        repeat,
-        timesLimit(2, median(cold1k?.limit ?? []), "static page"),
+        repeat.later,
+        timesLimit(2, median(repeat.limit), "static page"),
       ),
+      figure("  limit: static page started again (first visit, two starts)", "ms", repeat.limit, ""),
+      figure("  the first launch after the install (code caches built)", "ms", repeat.first, "", {
+        by: median(repeat.limit),
+        of: "÷ static page",
+      }),
       goalFigure(
         `reload ${counted(RELOAD_SIZE)}: Delete → list redrawn`,
         "ms",

@@ -36,6 +36,7 @@ export interface ScrollRun {
   readonly longestTask: number;
   readonly longTaskTotal: number;
   readonly heapPeak: number;
+  /** The highest resident sizes sampled while the list scrolled. */
   readonly rendererRssPeak: number | null;
   readonly gpuRssPeak: number | null;
   readonly points: MemoryPoint[];
@@ -94,19 +95,22 @@ async function decodeImages(page: Page): Promise<void> {
 }
 
 /**
- * One scroll of the app's list, or of the static page at `staticPage` (a path of the server), whose
- * memory is not followed.
+ * One scroll of the app's list, or of the static page at `staticPage` (a path of the server), with
+ * its memory followed the same way.
  */
 export async function measureScroll(baseURL: string, seed: Seed, staticPage?: string): Promise<ScrollRun> {
   const browser = await startSession(baseURL, staticPage ? {} : seed);
   const { page, cdp, profile } = browser;
   let rendererRssPeak: number | null = null;
   let gpuRssPeak: number | null = null;
+  let scrolling = false;
   const sampleProcesses = () => {
     const memory = processMemory(profile);
     if (!memory) return null;
-    rendererRssPeak = Math.max(rendererRssPeak ?? 0, memory.rendererRss);
-    gpuRssPeak = Math.max(gpuRssPeak ?? 0, memory.gpuRss);
+    if (scrolling) {
+      rendererRssPeak = Math.max(rendererRssPeak ?? 0, memory.rendererRss);
+      gpuRssPeak = Math.max(gpuRssPeak ?? 0, memory.gpuRss);
+    }
     return memory;
   };
   const sampler = setInterval(sampleProcesses, 100);
@@ -129,8 +133,7 @@ export async function measureScroll(baseURL: string, seed: Seed, staticPage?: st
         for (const entry of list.getEntries()) watch.longTasks.push(entry.duration);
       }).observe({ type: "longtask" });
     });
-    const memoryPoint = async (at: string): Promise<MemoryPoint | null> => {
-      if (staticPage) return null;
+    const memoryPoint = async (at: string): Promise<MemoryPoint> => {
       const heapUsed = await usedHeap(page);
       await cdp.send("HeapProfiler.collectGarbage");
       const { nodes } = await cdp.send("Memory.getDOMCounters");
@@ -145,24 +148,23 @@ export async function measureScroll(baseURL: string, seed: Seed, staticPage?: st
       };
     };
     const points: MemoryPoint[] = [];
-    const keep = (point: MemoryPoint | null) => point && points.push(point);
-    keep(await memoryPoint("before"));
+    points.push(await memoryPoint("before"));
     const started = performance.now();
     const deltas: number[] = [];
+    scrolling = true;
     for (const fraction of CHECKPOINTS) {
       deltas.push(...(await scrollTo(page, fraction)));
-      keep(await memoryPoint(`${fraction * 100} %`));
+      points.push(await memoryPoint(`${fraction * 100} %`));
     }
+    scrolling = false;
     const seconds = (performance.now() - started) / 1000;
     const endMetrics = await metricsAt();
     const watch = await page.evaluate(() => window.__scroll ?? { longTasks: [], heap: [] });
     const mainThread = Object.fromEntries(
       TIME_METRICS.map((name) => [name, (endMetrics.get(name) ?? 0) - (startMetrics.get(name) ?? 0)]),
     );
-    if (!staticPage) {
-      await pause(SETTLE_MS);
-      keep(await memoryPoint("settled"));
-    }
+    await pause(SETTLE_MS);
+    points.push(await memoryPoint("settled"));
     return {
       frames: deltas.length,
       p50: percentile(deltas, 50) ?? Number.NaN,

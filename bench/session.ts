@@ -1,6 +1,6 @@
 // One measured browser session: a fresh profile, the probe installed, the private storage seeded
 // on a blank page of the app's origin, then the main thread throttled before the app is opened.
-import { errors, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { DATABASE_PATH } from "../test-support/database.ts";
 import { openBlankPage, seedFiles } from "../test-support/storage.ts";
 import { type SeenCall, type WorkerStart, watchWorkerCalls } from "../test-support/workerProbe.ts";
@@ -32,7 +32,11 @@ export async function startSession(
   try {
     await watchWorkerCalls(browser.context);
     await browser.context.addInitScript(installProbe, PROBE_TARGETS);
-    await openBlankPage(browser.page);
+    // On an installed app's profile the service worker would answer the blank page with the app
+    // itself (a route does not see what a service worker answers): the start there begins at the
+    // browser's own empty page, as a launch from the home screen does.
+    const seeding = seed.database !== undefined || seed.photo !== undefined || seed.photoFiles !== undefined;
+    if (seeding || !options.keptProfile) await openBlankPage(browser.page);
     if (seed.database) await seedFiles(browser.page, { [DATABASE_PATH]: seed.database });
     if (seed.photo) await seedPhotos(browser.page, seed.photo);
     if (seed.photoFiles) {
@@ -71,15 +75,20 @@ export function readProbe(page: Page): Promise<ProbeReport> {
 
 type TimeKey = "itemShown" | "emptyShown" | "thumbnailsShown";
 
-/** Waits until the probe has recorded `key`; false when it did not within the time given. */
+/**
+ * Waits until the probe has recorded `key`; false when it did not within the time given. It asks
+ * from here: a waitForFunction would first evaluate Playwright's injected script in the page, some
+ * 50 ms of the main thread at phone speed, in the middle of the start being measured.
+ */
 export async function waitForProbe(page: Page, key: TimeKey, timeout = 60_000): Promise<boolean> {
-  try {
-    await page.waitForFunction((k) => window.__bench?.[k] !== undefined, key, { timeout, polling: 100 });
-    return true;
-  } catch (error) {
-    if (error instanceof errors.TimeoutError) return false;
-    throw error;
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await page.evaluate((k) => window.__bench?.[k] !== undefined, key)) return true;
+    await pause(PROBE_POLL_MS);
   }
+  return false;
 }
+
+const PROBE_POLL_MS = 100;
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,18 +1,19 @@
 // Where the time goes: runs one benchmark scene under a Chromium trace and the JS sampling
 // profiler, and prints the busiest work per thread and the hottest functions of the page. The
 // bundle is built without minifying, so that functions keep their names.
-// Not part of `npm run bench`; run as `npm run trace -- boot|cold|reload|scroll|capture`, with
+// Not part of `npm run bench`; run as `npm run trace -- boot|cold|repeat|reload|scroll|capture`, with
 // `--unthrottled` for a profile whose samples are not muddled by the throttling's pauses.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { receiptsDatabase } from "../test-support/database.ts";
 import { serveProductionBundle } from "../test-support/productionBundle.ts";
 import { openBlankPage } from "../test-support/storage.ts";
 import { launchBench } from "./browser.ts";
+import { installApp, startOnProfile } from "./coldStart.ts";
 import { benchRows, makePhoto, writeCameraClip } from "./fixtures.ts";
-import { pause, type Seed, startSession, waitForProbe } from "./session.ts";
+import { type ProbeReport, pause, readProbe, type Seed, startSession, waitForProbe } from "./session.ts";
 
 const CATEGORIES = [
   "devtools.timeline",
@@ -24,6 +25,8 @@ const CATEGORIES = [
   "toplevel",
   "cc",
   "gpu",
+  // The navigation's start, the origin of the times printed.
+  "blink.user_timing",
 ];
 const TOP = 14;
 const LONG_TASK_MS = 30;
@@ -37,7 +40,15 @@ interface TraceEvent {
   readonly tid: number;
   readonly args?: {
     readonly name?: string;
-    readonly data?: { readonly functionName?: string; readonly url?: string; readonly lineNumber?: number };
+    readonly data?: {
+      readonly functionName?: string;
+      readonly url?: string;
+      readonly lineNumber?: number;
+      readonly requestId?: string;
+      readonly fromCache?: boolean;
+      readonly fromServiceWorker?: boolean;
+      readonly documentLoaderURL?: string;
+    };
   };
 }
 
@@ -123,21 +134,117 @@ function printThreads(threads: readonly Thread[]): void {
   }
 }
 
-/** The page's main thread's tasks over `longerThan` ms, in order, each with its busiest parts. */
-function printLongTasks(threads: readonly Thread[], longerThan: number): void {
-  const main = [...threads].filter((t) => t.name.endsWith("/ CrRendererMain")).sort((a, b) => busy(b) - busy(a))[0];
-  if (!main) return;
-  const origin = main.spans[0]?.start ?? 0;
-  console.log(`\nmain-thread tasks over ${longerThan} ms (start and length in ms from the first slice):`);
-  for (const task of main.spans.filter((s) => s.root === null && s.end - s.start > longerThan * 1000)) {
+/** Whose thread a trace names: the page's main thread, a worker's, or the service worker's. */
+function roleOf(thread: Thread): string | null {
+  if (thread.name.endsWith("/ CrRendererMain")) return "page";
+  if (thread.name.endsWith("/ DedicatedWorker thread")) return "worker";
+  if (thread.name.endsWith("/ ServiceWorker thread")) return "service worker";
+  return null;
+}
+
+/**
+ * The tasks over `longerThan` ms of the page's main thread, its workers and its service worker,
+ * in order, each with its busiest parts; times in ms from `origin` (µs).
+ */
+function printLongTasks(threads: readonly Thread[], longerThan: number, origin: number): void {
+  const tasks: { role: string; task: Span; spans: readonly Span[] }[] = [];
+  for (const thread of threads) {
+    const role = roleOf(thread);
+    if (!role) continue;
+    for (const task of thread.spans.filter((s) => s.root === null && s.end - s.start > longerThan * 1000)) {
+      tasks.push({ role, task, spans: thread.spans });
+    }
+  }
+  console.log(
+    `\ntasks over ${longerThan} ms of the page, its workers and its service worker (ms since the navigation began, length):`,
+  );
+  for (const { role, task, spans } of tasks.sort((a, b) => a.task.start - b.task.start)) {
     const parts = topBySelf(
-      main.spans.filter((s) => s === task || s.root === task),
+      spans.filter((s) => s === task || s.root === task),
       4,
     )
       .map(([label, ms]) => `${label} ${ms.toFixed(0)}`)
       .join(" · ");
     const start = ((task.start - origin) / 1000).toFixed(0).padStart(6);
-    console.log(`  ${start} +${((task.end - task.start) / 1000).toFixed(0).padStart(4)}  ${parts}`);
+    console.log(`  ${start} +${((task.end - task.start) / 1000).toFixed(0).padStart(4)}  ${role.padEnd(14)} ${parts}`);
+  }
+}
+
+interface Request {
+  url?: string;
+  thread?: string;
+  sent?: number;
+  response?: number;
+  finished?: number;
+  /** Served by the service worker, or from the HTTP cache. */
+  from?: string;
+}
+
+/** Every request the trace saw, by its id: who sent it, and when it was sent, answered and done. */
+function requestsOf(events: readonly TraceEvent[]): Request[] {
+  const threadNames = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name") threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
+  }
+  const byId = new Map<string, Request>();
+  for (const e of events) {
+    const data = e.args?.data;
+    if (!data?.requestId || !REQUEST_EVENTS.has(e.name)) continue;
+    const request = byId.get(data.requestId) ?? {};
+    byId.set(data.requestId, request);
+    if (data.url) request.url = data.url;
+    if (e.name === "ResourceSendRequest") {
+      request.sent = e.ts;
+      request.thread = threadNames.get(`${e.pid}:${e.tid}`);
+    } else if (e.name === "ResourceReceiveResponse") {
+      request.response = e.ts;
+      if (data.fromServiceWorker) request.from = "service worker";
+      else if (data.fromCache) request.from = "HTTP cache";
+    } else if (e.name === "ResourceFinish") request.finished = e.ts;
+  }
+  return [...byId.values()].sort((a, b) => (a.sent ?? a.response ?? 0) - (b.sent ?? b.response ?? 0));
+}
+
+const REQUEST_EVENTS = new Set(["ResourceSendRequest", "ResourceReceiveResponse", "ResourceFinish"]);
+
+/**
+ * When the navigation to the app began, in µs: the origin of the times printed, as of the probe's
+ * (performance.now()). Without that mark, when its document was asked for.
+ */
+function navigationStart(events: readonly TraceEvent[], requests: readonly Request[]): number {
+  const marks = events.filter(
+    (e) => e.name === "navigationStart" && new URL(e.args?.data?.documentLoaderURL || "about:blank").pathname === "/",
+  );
+  const page = requests.filter((r) => r.sent !== undefined && r.url && new URL(r.url).pathname === "/");
+  return marks.at(-1)?.ts ?? page.at(-1)?.sent ?? 0;
+}
+
+function printRequests(requests: readonly Request[], origin: number): void {
+  const at = (ts: number | undefined) => (ts === undefined ? "" : ((ts - origin) / 1000).toFixed(0)).padStart(6);
+  console.log("\nrequests (ms since the navigation began: sent, response, finished; by whom; from where):");
+  for (const r of requests) {
+    if (r.url?.startsWith("data:")) continue;
+    // A worker's script is fetched by the browser process: its request is not sent by a thread here.
+    const by = r.thread ?? "browser (a worker's script)";
+    const path = r.url ? new URL(r.url).pathname : "?";
+    console.log(
+      `  ${at(r.sent)} ${at(r.response)} ${at(r.finished)}  ${by.padEnd(24)} ${(r.from ?? "").padEnd(14)} ${path}`,
+    );
+  }
+}
+
+/** What the bench's probe saw of a start, in ms since the navigation began. */
+function printMoments(probe: ProbeReport): void {
+  const at = (ms: number | undefined) => (ms === undefined ? "" : ms.toFixed(0)).padStart(6);
+  console.log("\nthe start as the probe saw it (ms since the navigation began):");
+  for (const start of probe.starts)
+    console.log(`  ${at(start.created)} ${at(start.started)}  ${start.worker} worker created, started`);
+  for (const call of probe.calls) {
+    const what = call.sql ? call.sql.slice(0, 60) : call.operation;
+    console.log(`  ${at(call.posted)} ${at(call.answered)}  ${call.worker}: ${what}`);
+  }
+  for (const key of ["emptyShown", "itemShown", "thumbnailsShown"] as const) {
+    if (probe[key] !== undefined) console.log(`  ${at(probe[key])}         ${key}`);
   }
 }
 
@@ -244,6 +351,7 @@ function printProfile(
 async function traced(
   cdp: CDPSession,
   outDir: string,
+  traceFile: string,
   scene: (startProfiler: () => Promise<void>) => Promise<void>,
 ): Promise<void> {
   await cdp.send("Profiler.enable");
@@ -257,13 +365,22 @@ async function traced(
   };
   await scene(startProfiler);
   const profile = profiling ? (await cdp.send("Profiler.stop")).profile : null;
-  const threads = threadsOf(await stopTracing());
+  const events = await stopTracing();
+  mkdirSync(dirname(traceFile), { recursive: true });
+  writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+  const threads = threadsOf(events);
+  const requests = requestsOf(events);
+  const origin = navigationStart(events, requests);
   printThreads(threads);
-  printLongTasks(threads, LONG_TASK_MS);
+  printRequests(requests, origin);
+  printLongTasks(threads, LONG_TASK_MS, origin);
   if (profile) printProfile(profile, outDir);
+  console.log(`\nthe whole trace: ${traceFile}`);
 }
 
 async function main(scene: string, unthrottled: boolean): Promise<void> {
+  // The whole trace, for a closer look in Perfetto or chrome://tracing.
+  const traceFile = join(import.meta.dirname, "results", `trace-${scene}.json`);
   const server = await serveProductionBundle({ readable: true });
   const folder = mkdtempSync(join(tmpdir(), "quillet-bench-trace-"));
   try {
@@ -277,40 +394,53 @@ async function main(scene: string, unthrottled: boolean): Promise<void> {
     });
     const seed = scene === "capture" ? {} : await seedWith(scene === "reload" ? 10_000 : 1_000);
     const args = scene === "capture" ? [`--use-file-for-fake-video-capture=${writeCameraClip(folder)}`] : [];
-    const browser = await startSession(server.baseURL, seed, { args, unthrottled });
+    // A repeat start runs on the profile of a first visit and a first launch (in which Chromium
+    // builds the scripts' code caches), as every later launch does.
+    const installed = scene === "repeat" ? mkdtempSync(join(folder, "profile-")) : undefined;
+    if (installed) {
+      await installApp(server.baseURL, seed, installed);
+      await startOnProfile(server.baseURL, installed, "/");
+    }
+    const browser = await startSession(server.baseURL, installed ? {} : seed, {
+      args,
+      unthrottled,
+      keptProfile: installed,
+    });
     const { page, cdp } = browser;
     try {
       if (scene === "cold") {
         // The profile covers the load of the list: from the empty list's first frame to the cards'.
-        await traced(cdp, server.outDir, async (startProfiler) => {
+        await traced(cdp, server.outDir, traceFile, async (startProfiler) => {
           await page.goto("/");
           await waitForProbe(page, "emptyShown");
           await startProfiler();
           await waitForProbe(page, "itemShown");
         });
+        printMoments(await readProbe(page));
         return;
       }
-      if (scene === "boot") {
-        // The app's start to its first frame (the empty list); the profiler's own start shows up
-        // as one long task of its own.
-        await traced(cdp, server.outDir, async (startProfiler) => {
+      if (scene === "boot" || scene === "repeat") {
+        // The app's start to its first frame (the empty list), or an installed app's start to its
+        // first card; the profiler's own start shows up as one long task of its own.
+        await traced(cdp, server.outDir, traceFile, async (startProfiler) => {
           await startProfiler();
           await page.goto("/");
-          await waitForProbe(page, "emptyShown");
+          await waitForProbe(page, scene === "boot" ? "emptyShown" : "itemShown");
         });
+        printMoments(await readProbe(page));
         return;
       }
       await page.goto("/");
       await waitForProbe(page, scene === "capture" ? "emptyShown" : "thumbnailsShown", 30_000);
       await pause(1500);
       if (scene === "reload") {
-        await traced(cdp, server.outDir, async (startProfiler) => {
+        await traced(cdp, server.outDir, traceFile, async (startProfiler) => {
           await startProfiler();
           await page.locator('[role="listitem"][data-index="0"]').getByRole("button", { name: "Delete" }).click();
           await pause(2000);
         });
       } else if (scene === "scroll") {
-        await traced(cdp, server.outDir, async (startProfiler) => {
+        await traced(cdp, server.outDir, traceFile, async (startProfiler) => {
           await startProfiler();
           await page.evaluate(async () => {
             const list = document.querySelector<HTMLElement>('[role="list"]');
@@ -328,14 +458,14 @@ async function main(scene: string, unthrottled: boolean): Promise<void> {
         await page.getByRole("button", { name: "Add receipt" }).click();
         await page.getByRole("button", { name: "Take picture" }).waitFor();
         await pause(1500);
-        await traced(cdp, server.outDir, async (startProfiler) => {
+        await traced(cdp, server.outDir, traceFile, async (startProfiler) => {
           await startProfiler();
           await page.getByRole("button", { name: "Take picture" }).click();
           await page.getByRole("heading", { name: "Details" }).waitFor();
           await pause(1000);
         });
       } else {
-        throw new Error(`unknown scene "${scene}": boot, cold, reload, scroll or capture`);
+        throw new Error(`unknown scene "${scene}": ${SCENES.join(", ")}`);
       }
     } finally {
       await browser.close();
@@ -346,7 +476,7 @@ async function main(scene: string, unthrottled: boolean): Promise<void> {
   }
 }
 
-const SCENES = ["boot", "cold", "reload", "scroll", "capture"];
+const SCENES = ["boot", "cold", "repeat", "reload", "scroll", "capture"];
 const args = process.argv.slice(2);
 const scene = args.find((arg) => !arg.startsWith("--")) ?? "cold";
 if (!SCENES.includes(scene)) {
