@@ -80,10 +80,19 @@ function settledTop(page: Page, title: string): Promise<number> {
   }, title);
 }
 
-/** Presses a card's Delete and waits until the card has gone. */
+/** How long after a tap another one near it is the second tap of a double tap. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * Presses a card's Delete and waits until the card has gone, and then as long as a user's next tap
+ * comes after it: one sooner and near it (the add button may lie under a tall card's Delete) would
+ * be the second tap of a double tap, which reaches nothing once the first has changed what lies
+ * under the finger.
+ */
 async function pressDelete(page: Page, title: string): Promise<void> {
   await card(page, title).getByRole("button", { name: "Delete" }).click();
   await card(page, title).waitFor({ state: "detached" });
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), DOUBLE_TAP_MS);
 }
 
 /**
