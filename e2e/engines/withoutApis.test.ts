@@ -85,8 +85,13 @@ const ALL_WORKERS = /\/\w+\.worker-[\w-]+\.js$/;
 /** Runs a line at the start of each worker script a pattern matches, before the worker's own code. */
 async function beginWorkerScripts(page: Page, scripts: RegExp, firstLine: string): Promise<void> {
   await page.route(scripts, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${firstLine}\n${await response.text()}` });
+    try {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${firstLine}\n${await response.text()}` });
+    } catch {
+      // The browser closed with the script still on its way, once the test had ended. (A script
+      // that fails to come while a test runs fails its worker, which the test sees.)
+    }
   });
 }
 
