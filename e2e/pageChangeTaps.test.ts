@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type Launch, test } from "../test-support/browserTest.ts";
 import { writeFakeVideo } from "../test-support/fakeVideo.ts";
-import { datePicker, dateRow, openApp, pageSettled } from "../test-support/flows.ts";
+import { datePicker, dateRow, livePicture, openApp, pageSettled } from "../test-support/flows.ts";
 import { clicksAsMouseEvents, middleOf, type Point } from "../test-support/touch.ts";
 import { releaseCalls, watchWorkerCalls } from "../test-support/workerProbe.ts";
 
@@ -81,8 +81,7 @@ const probe = (page: Page) => page.evaluate(() => window.tapProbe);
 /** Opens the camera and answers the middle of the shutter, where the first tap lands, once the live picture shows. */
 async function openCamera(page: Page): Promise<Point> {
   await page.getByRole("button", { name: "Add receipt" }).tap();
-  await expect.poll(() => page.getByRole("progressbar").count(), { timeout: 20_000 }).toBe(0);
-  await page.locator("video").waitFor();
+  await livePicture(page).waitFor({ timeout: 20_000 });
   return middleOf(shutter(page));
 }
 

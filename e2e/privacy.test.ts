@@ -11,6 +11,7 @@ import {
   addReceipt,
   deleteReceipt,
   editReceipt,
+  livePicture,
   openApp,
   showReceipts,
   topPage,
@@ -111,7 +112,7 @@ describe("the whole app", () => {
 
     await page.getByRole("button", { name: "Add receipt" }).click();
     await page.getByRole("heading", { name: "Camera" }).waitFor();
-    await page.locator("video").waitFor();
+    await livePicture(page).waitFor();
     report.camera = await accessibilityViolations(page);
 
     expect(report).toEqual({ list: [], detail: [], form: [], datePicker: [], camera: [] });

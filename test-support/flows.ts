@@ -10,6 +10,8 @@ export const topPage = (page: Page) => page.locator(".page--pushed").last();
 /** The details form (or the detail view: both are titled "Details"). */
 export const detailsPage = (page: Page) =>
   page.locator(".page--pushed").filter({ has: page.getByRole("heading", { name: "Details" }) });
+/** The camera page's live picture, once its start has ended (the video is in the page, unseen, from the start on). */
+export const livePicture = (page: Page) => page.locator(".camera-live:not(.camera-live--starting) > video");
 export const dateRow = (page: Page) => page.getByRole("button", { name: /^Purchase Date: / });
 export const datePicker = (page: Page) => page.getByRole("dialog", { name: "Select date" });
 export const dayOnPicker = (page: Page, day: number) =>
