@@ -32,18 +32,24 @@ class UnknownImageError extends Error {
   override readonly name = "UnknownImageError";
 }
 
-const readHeader = async (file: Blob, bytes: number) =>
-  readImageHeader(new Uint8Array(await file.slice(0, bytes).arrayBuffer()));
-
-async function headerOf(file: Blob): Promise<ImageHeader> {
-  let header = await readHeader(file, IMAGE_HEADER_BYTES);
-  // Segments before a JPEG's frame (an embedded depth map, say) can run past the usual header.
-  if (!header && file.size > IMAGE_HEADER_BYTES) header = await readHeader(file, LONGEST_HEADER_BYTES);
+/** The header's size checked: a photo whose decode could not be small is refused before it starts. */
+function checked(header: ImageHeader | null): ImageHeader {
   if (!header) throw new UnknownImageError("the file is no JPEG or PNG image");
   if (header.width * header.height > MAX_PHOTO_PIXELS) {
     throw new PhotoTooLargeError(`${header.width} × ${header.height} is more than ${MAX_PHOTO_PIXELS} pixels`);
   }
   return header;
+}
+
+const readHeader = async (file: Blob, bytes: number) =>
+  readImageHeader(new Uint8Array(await file.slice(0, bytes).arrayBuffer()));
+
+/** A file's header, read from its first bytes. */
+async function headerOf(file: Blob): Promise<ImageHeader> {
+  let header = await readHeader(file, IMAGE_HEADER_BYTES);
+  // Segments before a JPEG's frame (an embedded depth map, say) can run past the usual header.
+  if (!header && file.size > IMAGE_HEADER_BYTES) header = await readHeader(file, LONGEST_HEADER_BYTES);
+  return checked(header);
 }
 
 let scaledJpegs: Promise<boolean> | undefined;
@@ -53,10 +59,16 @@ const canDecodeJpegScaled = (): Promise<boolean> => {
   return scaledJpegs;
 };
 
-/** Decodes a JPEG at `size` (a scale in eighths), then crops and scales that to the plan. */
-async function decodeJpegScaled(file: Blob, size: ImageSize, image: ImageHeader, plan: DecodePlan) {
+/**
+ * Decodes a JPEG's bytes at `size` (a scale in eighths), then crops and scales that to the plan.
+ * The decoder takes the bytes over rather than copying them, and lets them go when it is closed,
+ * so that a photo's file never waits in memory for the worker's garbage collection, which scrolling
+ * past a dozen photos a second outruns.
+ */
+async function decodeJpegScaled(bytes: ArrayBuffer, size: ImageSize, image: ImageHeader, plan: DecodePlan) {
   const decoder = new ImageDecoder({
-    data: file.stream(),
+    data: bytes,
+    transfer: [bytes],
     type: image.type,
     desiredWidth: size.width,
     desiredHeight: size.height,
@@ -106,12 +118,14 @@ function oneHeavyAtATime<T>(bytes: number, run: () => Promise<T>): Promise<T> {
 /** A photo file decoded for a box of the page; the bitmap moves to the page. */
 export async function decodePhoto({ path, width, height, fit }: DecodeRequest): Promise<Transfer<ImageBitmap>> {
   const file = await readFile(path);
-  const image = await headerOf(file);
+  // A JPEG's scaled decode takes the whole file: it is read once, and its header from the same bytes.
+  const bytes = (await canDecodeJpegScaled()) ? await file.arrayBuffer() : undefined;
+  const image = bytes ? checked(readImageHeader(new Uint8Array(bytes))) : await headerOf(file);
   const plan = planDecode(image, width, height, fit);
   let bitmap: ImageBitmap;
-  if (image.type === "image/jpeg" && (await canDecodeJpegScaled())) {
+  if (bytes && image.type === "image/jpeg") {
     const size = jpegDecodeSize(image, plan);
-    bitmap = await oneHeavyAtATime(decodeBytes(image, size), () => decodeJpegScaled(file, size, image, plan));
+    bitmap = await oneHeavyAtATime(decodeBytes(image, size), () => decodeJpegScaled(bytes, size, image, plan));
   } else {
     bitmap = await oneHeavyAtATime(decodeBytes(image, image), () => decodeFull(file, plan));
   }
