@@ -161,7 +161,8 @@ export async function measureColdStart(
 
 /**
  * Cold starts that differ only in how many photo files lie beside receipts.db, in turn, run by
- * run, after one unmeasured start.
+ * run, after one unmeasured start. Every other run takes them in the reverse order, so that a
+ * start's place in a run (after a lighter or a heavier one) weighs on no count more than another.
  */
 export async function measurePhotoFileStarts(
   server: BundleServer,
@@ -173,7 +174,7 @@ export async function measurePhotoFileStarts(
   const starts = new Map<number, ColdStartRun[]>(fileCounts.map((files) => [files, []]));
   await appRun(server, count, { ...seed, photoFiles: fileCounts[0] ?? 0 });
   for (let i = 0; i < runs; i++) {
-    for (const files of fileCounts) {
+    for (const files of i % 2 === 0 ? fileCounts : [...fileCounts].reverse()) {
       const { cards: _cards, ...run } = await appRun(server, count, { ...seed, photoFiles: files });
       starts.get(files)?.push(run);
     }
