@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { dirname, extname, join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import license from "rollup-plugin-license";
 import { defineConfig, type Plugin } from "vite";
@@ -168,6 +170,92 @@ function workboxNotices(outDir: string): Notice[] {
 
 const notices = thirdPartyNotices();
 
+/** The build's content-hashed files, which never change under their names. */
+const ASSETS = "assets";
+/** The types of the files in dist/assets/, by extension; those that compress have encodings beside them. */
+const ASSET_TYPES: Readonly<Record<string, { readonly type: string; readonly compress: boolean }>> = {
+  ".js": { type: "text/javascript; charset=utf-8", compress: true },
+  ".css": { type: "text/css; charset=utf-8", compress: true },
+  ".wasm": { type: "application/wasm", compress: true },
+  ".woff2": { type: "font/woff2", compress: false },
+};
+/** Each encoding, by its Accept-Encoding name, with the suffix of its file and its compressor, best first. */
+const ENCODINGS = [
+  {
+    name: "br",
+    suffix: ".br",
+    compress: (bytes: Buffer) =>
+      promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+  },
+  { name: "gzip", suffix: ".gz", compress: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }) },
+] as const;
+const FOREVER = "public, max-age=31536000, immutable";
+
+/**
+ * The files of dist/assets/ as a static host serves them: compressed once, at the build (a .br and
+ * a .gz beside each file that compresses), and cached for ever, as their names change with their
+ * content. `vite preview` (and with it `npm start`, the tests and the bench) serves them so; on its
+ * own it would compress every response anew and have the browser ask again each time.
+ */
+function precompressedAssets(): Plugin {
+  let outDir = "";
+  let headers: Readonly<Record<string, string | number | readonly string[]>> = {};
+  return {
+    name: "precompressed-assets",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      headers = (config.preview.headers ?? {}) as typeof headers;
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      async handler() {
+        if (!existsSync(join(outDir, ASSETS))) return;
+        const files = readdirSync(join(outDir, ASSETS)).filter((name) => ASSET_TYPES[extname(name)]?.compress);
+        await Promise.all(
+          files.flatMap((name) => {
+            const path = join(outDir, ASSETS, name);
+            const bytes = readFileSync(path);
+            return ENCODINGS.map(async ({ suffix, compress }) => writeFileSync(path + suffix, await compress(bytes)));
+          }),
+        );
+      },
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
+        const name = path.startsWith(`/${ASSETS}/`) ? path.slice(ASSETS.length + 2) : "";
+        const asset = ASSET_TYPES[extname(name)];
+        const file = join(outDir, ASSETS, name);
+        if (
+          (request.method !== "GET" && request.method !== "HEAD") ||
+          !asset ||
+          name.includes("/") ||
+          !existsSync(file)
+        ) {
+          next();
+          return;
+        }
+        const accepted = String(request.headers["accept-encoding"] ?? "")
+          .split(/\s*,\s*/)
+          .map((e) => e.split(";")[0]);
+        const encoding = asset.compress
+          ? ENCODINGS.find(({ name, suffix }) => accepted.includes(name) && existsSync(file + suffix))
+          : undefined;
+        const served = encoding ? file + encoding.suffix : file;
+        for (const [header, value] of Object.entries(headers)) response.setHeader(header, value);
+        response.setHeader("Content-Type", asset.type);
+        response.setHeader("Content-Length", statSync(served).size);
+        response.setHeader("Cache-Control", FOREVER);
+        if (asset.compress) response.setHeader("Vary", "Accept-Encoding");
+        if (encoding) response.setHeader("Content-Encoding", encoding.name);
+        response.end(request.method === "HEAD" ? undefined : readFileSync(served));
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -240,6 +328,7 @@ export default defineConfig({
       },
     }),
     notices.page,
+    precompressedAssets(),
   ],
   // The app runs on Preact through its React API: React DOM is most of the first screen's script.
   resolve: { alias: { react: "preact/compat", "react-dom": "preact/compat" } },
