@@ -1,4 +1,15 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type ViteUserConfig } from "vitest/config";
+
+/** What every browser test shares: the app's production bundle served once per project, and time. */
+const browserTests: NonNullable<ViteUserConfig["test"]> = {
+  environment: "node",
+  setupFiles: ["test-support/setup.ts"],
+  globalSetup: ["e2e/globalSetup.ts"],
+  testTimeout: 60_000,
+  // A browser under a full parallel run can take seconds for what takes milliseconds alone.
+  expect: { poll: { timeout: 15_000 } },
+  hookTimeout: 120_000,
+};
 
 export default defineConfig({
   test: {
@@ -12,17 +23,12 @@ export default defineConfig({
         },
       },
       {
-        test: {
-          name: "e2e",
-          include: ["e2e/**/*.test.ts"],
-          environment: "node",
-          setupFiles: ["test-support/setup.ts"],
-          globalSetup: ["e2e/globalSetup.ts"],
-          testTimeout: 60_000,
-          // A browser under a full parallel run can take seconds for what takes milliseconds alone.
-          expect: { poll: { timeout: 15_000 } },
-          hookTimeout: 120_000,
-        },
+        test: { ...browserTests, name: "e2e", include: ["e2e/**/*.test.ts"], exclude: ["e2e/engines/**"] },
+      },
+      {
+        // WebKit and Firefox draw the phone's 1170 × 2532 pixels in software: beside a dozen
+        // Chromium tests a frame of theirs can take seconds. They run once those have ended.
+        test: { ...browserTests, name: "engines", include: ["e2e/engines/**/*.test.ts"], sequence: { groupOrder: 1 } },
       },
     ],
   },
