@@ -65,6 +65,23 @@ describe("installable app", () => {
   });
 });
 
+/** Watches the service worker version that waits now: `activated` settles once it has taken over. */
+async function watchWaitingWorker(page: Page): Promise<{ activated: Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  let waiting: string | undefined;
+  const activated = new Promise<void>((resolve) => {
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      for (const version of versions) {
+        if (version.status === "installed") waiting ??= version.versionId;
+        if (version.versionId === waiting && version.status === "activated") resolve();
+      }
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  await expect.poll(() => waiting, { message: "a waiting service worker" }).toBeDefined();
+  return { activated };
+}
+
 describe("updates", () => {
   test("a new version waits until no page of the app is open, then takes over", async ({ launch, onTestFinished }) => {
     const folders = ["A", "B"].map((name) => mkdtempSync(join(tmpdir(), `quillet-build-${name}-`)));
@@ -118,18 +135,14 @@ describe("updates", () => {
     await page.getByRole("heading", { name: "QUILLET" }).waitFor();
     expect(await buildOf(page)).toBe("A");
 
-    // With no page open, the next launch gets the new version and keeps the data. The browser
-    // lets the waiting worker take over a moment after the last page has gone.
+    // With no page open, the waiting worker takes over (watched from a blank page, which no
+    // service worker controls), and the next launch gets the new version and keeps the data.
+    const { activated } = await watchWaitingWorker(await context.newPage());
     await page.close();
-    let next = await context.newPage();
-    for (let attempt = 0; attempt < 20; attempt++) {
-      await next.goto(`${server.url}/`);
-      await next.getByRole("heading", { name: "QUILLET" }).waitFor();
-      if ((await buildOf(next)) === "B") break;
-      await next.close();
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      next = await context.newPage();
-    }
+    await activated;
+    const next = await context.newPage();
+    await next.goto(`${server.url}/`);
+    await next.getByRole("heading", { name: "QUILLET" }).waitFor();
     expect(await buildOf(next)).toBe("B");
     await expect.poll(() => next.getByRole("listitem").count()).toBe(1);
     // Two production builds and a service worker's install and hand-over: on a machine busy with
