@@ -79,6 +79,15 @@ describe("a SQLite worker that fails", () => {
     expect(file.rows.map((row) => row.title)).toEqual(["Receipt 1", "Receipt 2"]);
   });
 
+  test("whose SQLite cannot load (its wasm refused) fails the calls made of it, rather than leaving them waiting", async ({
+    launch,
+  }) => {
+    const { page, context } = await launch();
+    await context.route(/\.wasm(\?|$)/, (route) => route.abort());
+    await openStorePage(page, dev.origin);
+    expect(await insert(page, 1)).toMatchObject({ ok: false, name: "WorkerFailed" });
+  });
+
   test.for([
     ["closes itself", "close()"],
     // Its shutdown message lost: only the browser's release of its lifetime lock tells.
