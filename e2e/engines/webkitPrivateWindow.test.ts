@@ -30,10 +30,11 @@ describe("WebKitGTK without a private file system", () => {
         .poll(
           () =>
             app.execute(`const video = document.querySelector(".page--pushed video");
-              return !!video && video.readyState >= 2 && !document.querySelector("[role=progressbar]");`),
+              return !!video && video.readyState >= 2 && !document.querySelector("[role=progressbar], [data-settling]");`),
           WAIT,
         )
         .toBe(true);
+      // Once the live picture shows and the page has settled (a page in its first moment takes no taps).
       await app.click('.page--pushed button[aria-label="Take picture"]');
       await expect.poll(() => app.execute(alertsIn(".page--pushed")), WAIT).toEqual([STORAGE_MISSING_TEXT]);
       expect(await app.execute("return window.debugLines")).toEqual([expect.stringMatching(/^Error taking picture: /)]);
