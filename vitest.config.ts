@@ -26,9 +26,16 @@ export default defineConfig({
         test: { ...browserTests, name: "e2e", include: ["e2e/**/*.test.ts"], exclude: ["e2e/engines/**"] },
       },
       {
-        // WebKit and Firefox draw the phone's 1170 × 2532 pixels in software: beside a dozen
-        // Chromium tests a frame of theirs can take seconds. They run once those have ended.
-        test: { ...browserTests, name: "engines", include: ["e2e/engines/**/*.test.ts"], sequence: { groupOrder: 1 } },
+        // WebKit and Firefox draw the phone's 1170 × 2532 pixels in software: beside other
+        // browsers a frame of theirs can take seconds. They run once the Chromium tests have
+        // ended, one file at a time.
+        test: {
+          ...browserTests,
+          name: "engines",
+          include: ["e2e/engines/**/*.test.ts"],
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
+        },
       },
     ],
   },
