@@ -76,7 +76,11 @@ const topOf = (title: string) => waitFor<number>(phone, call(settledTop, cardOf,
 
 const scrollHeight = () => phone.evaluate<number>("document.querySelector('[role=\"list\"]').scrollHeight");
 
-describe("WebKitGTK: the list keeps the user's place far down a list of short and tall cards", () => {
+// About one run in ten, on an idle machine too, a command to WebKit's page (the scroll to a card,
+// or the look at its place, both of which wait for frames) is not answered within 30 s, and every
+// command after it waits behind it. Whether WebKitGTK stops giving the page frames or the in-page
+// driver loses the command is not found out yet; such a run is tried once more on a new browser.
+describe("WebKitGTK: the list keeps the user's place far down a list of short and tall cards", { retry: 1 }, () => {
   // The end of tall Receipt 20 and the short Receipt 21 below it are on screen.
   async function lookAtReceipt21(): Promise<number> {
     await waitFor(phone, call(scrollToCard, cardOf, "Receipt 21"), "Receipt 21 in the middle of the screen");
